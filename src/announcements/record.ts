@@ -1,0 +1,11 @@
+// An announcement as the server sends it: a map taken over as it is; every field may be missing.
+export type AnnouncementRecord = Record<string, unknown>;
+
+/** A field's text form; a missing or null field is the empty text. */
+export function field(record: AnnouncementRecord, key: string): string {
+  const value = record[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}

@@ -1,0 +1,118 @@
+// Runtime configuration: config.json beside the built app, read before start-up.
+
+export type PushConfig =
+  | { provider: 'relay'; relayUrl: string }
+  | { provider: 'fcm'; firebase: Record<string, string>; vapidKey: string };
+
+export type TvMode = 'off' | 'auto' | 'on';
+
+export interface Config {
+  apiHost: string;
+  mediaHost: string;
+  demoAccessCode: string;
+  supportPhone: string;
+  supportMobile: string;
+  supportEmail: string;
+  push: PushConfig;
+  tvMode: TvMode;
+}
+
+/** A configuration that cannot be used; `key` names the offending key. */
+export class ConfigError extends Error {
+  constructor(
+    readonly key: string,
+    readonly expected: string,
+  ) {
+    super(`${key}: ${expected}`);
+    this.name = 'ConfigError';
+  }
+}
+
+function baseUrl(raw: Record<string, unknown>, key: string): string {
+  const value = raw[key];
+  const expected = 'http:// veya https:// ile başlayan bir adres (örnek: "https://api.okul.com.tr")';
+  if (typeof value !== 'string' || value.trim() === '') throw new ConfigError(key, expected);
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new ConfigError(key, expected);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new ConfigError(key, expected);
+  }
+  // Endpoints are appended as written, so the base carries no trailing slash.
+  return url.toString().replace(/\/+$/, '');
+}
+
+function text(raw: Record<string, unknown>, key: string): string {
+  const value = raw[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new ConfigError(key, 'bir metin');
+  return value;
+}
+
+function push(raw: Record<string, unknown>, apiHost: string): PushConfig {
+  const value = raw.push;
+  if (value === undefined || value === null) return { provider: 'relay', relayUrl: `${apiHost}/push` };
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new ConfigError('push', '{"provider": "relay", "relayUrl": ...} veya {"provider": "fcm", ...}');
+  }
+  const p = value as Record<string, unknown>;
+  if (p.provider === 'relay') {
+    const relayUrl = p.relayUrl === undefined ? `${apiHost}/push` : baseUrl(p, 'relayUrl');
+    return { provider: 'relay', relayUrl };
+  }
+  if (p.provider === 'fcm') {
+    if (typeof p.firebase !== 'object' || p.firebase === null || Array.isArray(p.firebase)) {
+      throw new ConfigError('push.firebase', 'Firebase yapılandırma nesnesi');
+    }
+    if (typeof p.vapidKey !== 'string' || p.vapidKey === '') {
+      throw new ConfigError('push.vapidKey', 'bir metin');
+    }
+    return { provider: 'fcm', firebase: p.firebase as Record<string, string>, vapidKey: p.vapidKey };
+  }
+  throw new ConfigError('push.provider', '"relay" veya "fcm"');
+}
+
+/** Validates a parsed config.json. */
+export function parseConfig(raw: unknown): Config {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new ConfigError('config.json', 'bir JSON nesnesi');
+  }
+  const r = raw as Record<string, unknown>;
+  const apiHost = baseUrl(r, 'apiHost');
+  const mediaHost = baseUrl(r, 'mediaHost');
+  const tvMode = r.tvMode ?? 'off';
+  if (tvMode !== 'off' && tvMode !== 'auto' && tvMode !== 'on') {
+    throw new ConfigError('tvMode', '"off", "auto" veya "on"');
+  }
+  return {
+    apiHost,
+    mediaHost,
+    demoAccessCode: text(r, 'demoAccessCode'),
+    supportPhone: text(r, 'supportPhone'),
+    supportMobile: text(r, 'supportMobile'),
+    supportEmail: text(r, 'supportEmail'),
+    push: push(r, apiHost),
+    tvMode,
+  };
+}
+
+/** Fetches and validates config.json from the app's own origin. */
+export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<Config> {
+  let response: Response;
+  try {
+    response = await fetchImpl('config.json', { cache: 'no-store' });
+  } catch {
+    throw new ConfigError('config.json', 'uygulamanın yanında okunabilir bir dosya');
+  }
+  if (!response.ok) throw new ConfigError('config.json', 'uygulamanın yanında okunabilir bir dosya');
+  let raw: unknown;
+  try {
+    raw = await response.json();
+  } catch {
+    throw new ConfigError('config.json', 'geçerli JSON');
+  }
+  return parseConfig(raw);
+}

@@ -1,0 +1,49 @@
+import type { Config } from './config';
+import type {
+  AppLifecycle,
+  Audio,
+  Clock,
+  DeviceInfo,
+  DiskInfo,
+  Files,
+  Http,
+  KeepAwake,
+  Log,
+  NativeChannels,
+  Push,
+  SystemNotifications,
+  UrlLauncher,
+} from './platform/ports';
+import type { Prefs } from './prefs';
+import type { Endpoints } from './server';
+import type { Ui } from './ui/ui';
+import type { DeviceDetails } from './util/device-details';
+import type { FlexibleHttp } from './util/flexible_http';
+
+/** Everything a screen state or service is given through its constructor. */
+export interface Deps {
+  config: Config;
+  endpoints: Endpoints;
+  prefs: Prefs;
+  files: Files;
+  /** The plain HTTP client, behind the cleartext guard. */
+  http: Http;
+  /** The shared retrying helper (12 s per attempt, header "content-type"). */
+  net: FlexibleHttp;
+  push: Push;
+  notifications: SystemNotifications;
+  audio: Audio;
+  device: DeviceInfo;
+  disk: DiskInfo;
+  channels: NativeChannels;
+  launcher: UrlLauncher;
+  lifecycle: AppLifecycle;
+  keepAwake: KeepAwake;
+  clock: Clock;
+  log: Log;
+  ui: Ui;
+  /** Filled by the device and disk reports at start-up. */
+  deviceDetails: DeviceDetails;
+  /** The application's version name, built in from package.json. */
+  appVersion: string;
+}

@@ -1,0 +1,6 @@
+export * from './clock';
+export * from './device';
+export * from './files';
+export * from './http';
+export * from './push';
+export * from './stores';

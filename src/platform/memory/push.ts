@@ -1,0 +1,72 @@
+import type { PermissionOutcome, Push, PushHandler, PushMessage, Unsubscribe } from '../ports';
+
+/** A push service fed by the test: deliver() hands a message to the right listeners. */
+export class MemoryPush implements Push {
+  initialized = false;
+  permission: PermissionOutcome = 'authorized';
+  token: string | null = 'memory-token-0123456789abcdef';
+  initialMessage: PushMessage | null = null;
+  initFailure: Error | null = null;
+  tokenFailure: Error | null = null;
+  backgroundHandler: PushHandler | null = null;
+  private readonly messageListeners = new Set<PushHandler>();
+  private readonly openedListeners = new Set<PushHandler>();
+  private readonly tokenListeners = new Set<(token: string) => void>();
+
+  async initialize(): Promise<void> {
+    if (this.initFailure) throw this.initFailure;
+    this.initialized = true;
+  }
+  async requestPermission(): Promise<PermissionOutcome> {
+    return this.permission;
+  }
+  registerBackgroundHandler(handler: PushHandler): void {
+    this.backgroundHandler = handler;
+  }
+  async getToken(): Promise<string | null> {
+    if (this.tokenFailure) throw this.tokenFailure;
+    return this.token;
+  }
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+  onMessage(listener: PushHandler): Unsubscribe {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+  onMessageOpenedApp(listener: PushHandler): Unsubscribe {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
+  }
+
+  get foregroundListeners(): number {
+    return this.messageListeners.size;
+  }
+
+  /** A message arriving in the foreground: every listener gets it, in registration order. */
+  async deliver(message: PushMessage): Promise<void> {
+    await Promise.all([...this.messageListeners].map((l) => l(message)));
+  }
+  /** A message arriving in the background: only the background handler runs. */
+  async deliverInBackground(message: PushMessage): Promise<void> {
+    if (this.backgroundHandler) await this.backgroundHandler(message);
+  }
+  /** The user tapped a message's notification. */
+  async open(message: PushMessage): Promise<void> {
+    await Promise.all([...this.openedListeners].map((l) => l(message)));
+  }
+  renewToken(token: string): void {
+    this.token = token;
+    for (const l of [...this.tokenListeners]) l(token);
+  }
+}
+
+export function message(data: Record<string, unknown>, notification: PushMessage['notification'] = null): PushMessage {
+  return { data, notification };
+}

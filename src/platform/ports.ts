@@ -1,0 +1,222 @@
+// Every device capability the terminal uses, one interface each. main.tsx picks the adapters
+// once (Capacitor/web in the app, memory in unit tests) and hands them down.
+
+export type Unsubscribe = () => void;
+
+/** Key-value store of the platform. Values are the JSON texts written by prefs.ts. */
+export interface Preferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Protected store for the password (Android keystore; browser: AES-GCM, key in IndexedDB). */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/**
+ * The application's external-files directory and what lies below it. Paths are absolute
+ * texts that begin with `externalDir()`; folders are separated by "/".
+ */
+export interface Files {
+  /** The external-files directory; throws when the platform has none. */
+  externalDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder with any missing parents. */
+  mkdirs(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Replaces the file's content (creating it). Not atomic by itself: see util/atomic-write. */
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file, replacing the target. */
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a folder. */
+  list(dir: string): Promise<string[]>;
+  /** An address an <img> or <audio> element can load the file from. */
+  toUrl(path: string): Promise<string>;
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Limit for this one send; none when absent. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+  /** The address that answered (after any redirects the adapter followed itself). */
+  url: string;
+}
+
+/** Plain HTTP client. Throws on transport errors (no connection, time limit passed). */
+export interface Http {
+  /** True when redirects are followed below us (browsers hide them from fetch). */
+  readonly followsRedirects: boolean;
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface PushNotificationPart {
+  title?: string;
+  body?: string;
+}
+
+export interface PushMessage {
+  messageId?: string;
+  data: Record<string, unknown>;
+  notification: PushNotificationPart | null;
+}
+
+export type PermissionOutcome = 'authorized' | 'provisional' | 'denied';
+
+export type PushHandler = (message: PushMessage) => void | Promise<void>;
+
+/** The push messaging service (FCM on Android and web, the simulator's relay in development). */
+export interface Push {
+  initialize(): Promise<void>;
+  requestPermission(): Promise<PermissionOutcome>;
+  /** Runs for each message received while the application is not in the foreground. */
+  registerBackgroundHandler(handler: PushHandler): void;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /** Messages received in the foreground, in arrival order, to every listener. */
+  onMessage(listener: PushHandler): Unsubscribe;
+  /** Messages whose system notification the user tapped. */
+  onMessageOpenedApp(listener: PushHandler): Unsubscribe;
+  /** The message whose notification started the application, once. */
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  showBadge: boolean;
+  sound: string;
+  vibration: boolean;
+  lights: boolean;
+  audioUsage: 'notification';
+}
+
+export interface SystemNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  importance: 'max';
+  priority: 'high';
+  sound: string;
+  /** Delivered back to the tap listener; none for announcements. */
+  payload?: string;
+}
+
+export interface SystemNotifications {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: SystemNotification): Promise<void>;
+  onTap(listener: (payload: string | undefined) => void): Unsubscribe;
+}
+
+/** Thrown by an audio player when the platform refuses sound until the user has tapped once. */
+export class AudioBlockedError extends Error {
+  constructor(message = 'NotAllowedError: play() requires a user gesture') {
+    super(message);
+    this.name = 'AudioBlockedError';
+  }
+}
+
+export interface AudioPlayer {
+  /** Resolves once playback has started; a new sound replaces the one playing. */
+  playFile(path: string): Promise<void>;
+  /** Plays an application asset by name, e.g. "varnelokitra.wav". */
+  playAsset(name: string): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): void;
+}
+
+export interface Audio {
+  createPlayer(): AudioPlayer;
+  /** Called on the first user gesture so that later sounds may play. */
+  unlock(): Promise<void>;
+}
+
+export interface DeviceDetailsRaw {
+  platform: string;
+  brand: string | null;
+  model: string | null;
+  manufacturer: string | null;
+  osRelease: string | null;
+  sdkLevel: number | null;
+}
+
+export interface DeviceInfo {
+  getDetails(): Promise<DeviceDetailsRaw>;
+}
+
+/** Storage figures in megabytes; null when the platform cannot tell. */
+export interface DiskInfo {
+  totalMb(): Promise<number | null>;
+  freeMb(): Promise<number | null>;
+}
+
+/** Error of a named channel with no handler on the native side. */
+export class MissingPluginError extends Error {
+  constructor(channel: string, method: string) {
+    super(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+/** Named native channels ("home_widget", "widget_update", "app/info"). */
+export interface NativeChannels {
+  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  onStateChange(listener: (state: LifecycleState) => void): Unsubscribe;
+  /** The system back action (Android back button, browser back, Escape on a TV remote). */
+  onBack(listener: () => void): Unsubscribe;
+  isForeground(): boolean;
+}
+
+export interface KeepAwake {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+export type TimerHandle = number | ReturnType<typeof setTimeout>;
+
+export interface Clock {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  sleep(ms: number): Promise<void>;
+}
+
+/** The console log. Lines never carry a password, an SMS code or a push token. */
+export interface Log {
+  log(line: string): void;
+}

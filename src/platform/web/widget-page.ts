@@ -1,0 +1,1 @@
+// PLACEHOLDER: the widget page is being written.
