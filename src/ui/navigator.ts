@@ -18,6 +18,8 @@ export class Navigator {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private factory: ScreenFactory | null = null;
+  /** Bumped on every change, so a view can tell that the stack moved. */
+  version = 0;
 
   setFactory(factory: ScreenFactory): void {
     this.factory = factory;
@@ -107,6 +109,7 @@ export class Navigator {
   private afterChange(): void {
     const top = this.top;
     for (const entry of this.entries) entry.state.setOnTop(entry === top);
+    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -94,7 +94,11 @@ export class UiController implements Ui {
     return () => this.listeners.delete(listener);
   }
 
+  /** Bumped on every change, so a view can tell that something moved. */
+  version = 0;
+
   private emit(): void {
+    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -1,0 +1,106 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { loadConfig, type Config } from './config';
+import { renderConfigError } from './config-error';
+import type { Deps } from './deps';
+import { createPlatform } from './platform/create-platform';
+import { GuardedHttp } from './platform/guarded-http';
+import { systemClock } from './platform/memory/clock';
+import type { Log } from './platform/ports';
+import { Prefs } from './prefs';
+import { createScreen } from './screens/registry';
+import { makeEndpoints } from './server';
+import {
+  createNotificationChannel,
+  makeBackgroundHandler,
+  setupForegroundNotificationListener,
+} from './services/firebase_service';
+import { runStartup } from './startup';
+import { APP_TITLE, KerpatonApp } from './ui/app-root';
+import './ui/global.css';
+import { UiController } from './ui/ui';
+import { emptyDeviceDetails } from './util/device-details';
+import { FlexibleHttp } from './util/flexible_http';
+
+const consoleLog: Log = { log: (line) => console.log(line) };
+
+/** Builds every service once; the screens get them through their constructors. */
+async function buildDeps(config: Config): Promise<{ deps: Deps; ui: UiController }> {
+  const platform = await createPlatform(config);
+  const clock = systemClock;
+  const log = consoleLog;
+  const http = new GuardedHttp(platform.http, log);
+  const ui = new UiController(clock);
+  const deps: Deps = {
+    config,
+    endpoints: makeEndpoints(config),
+    prefs: new Prefs(platform.preferences, platform.secure),
+    files: platform.files,
+    http,
+    // The shared helper: header "content-type", 12 seconds per attempt.
+    net: new FlexibleHttp({ http, clock, log, defaultHeaders: { 'content-type': 'application/json' }, timeoutMs: 12_000 }),
+    push: platform.push,
+    notifications: platform.notifications,
+    audio: platform.audio,
+    device: platform.device,
+    disk: platform.disk,
+    channels: platform.channels,
+    launcher: platform.launcher,
+    lifecycle: platform.lifecycle,
+    keepAwake: platform.keepAwake,
+    clock,
+    log,
+    ui,
+    deviceDetails: emptyDeviceDetails(),
+    appVersion: __APP_VERSION__,
+  };
+  ui.nav.setFactory((route) => createScreen(deps, route));
+  return { deps, ui };
+}
+
+/** Back closes a dismissible dialog first; a progress dialog holds it; else the navigator. */
+function wireBackAction(deps: Deps, ui: UiController): void {
+  deps.lifecycle.onBack(() => {
+    const top = ui.stack[ui.stack.length - 1];
+    if (top?.kind === 'progress') return;
+    if (top?.kind === 'dialog') {
+      if (top.dialog.options.dismissible) top.dialog.close(null);
+      return;
+    }
+    ui.nav.back();
+  });
+}
+
+async function main(): Promise<void> {
+  const rootElement = document.getElementById('root');
+  if (!rootElement) return;
+  document.title = APP_TITLE;
+
+  let config: Config;
+  try {
+    config = await loadConfig();
+  } catch (error) {
+    renderConfigError(rootElement, error);
+    return;
+  }
+
+  const { deps, ui } = await buildDeps(config);
+  // Binding the toolkit: the root is drawn at once; the first screen follows the checks.
+  createRoot(rootElement).render(
+    <StrictMode>
+      <KerpatonApp ui={ui} />
+    </StrictMode>,
+  );
+  wireBackAction(deps, ui);
+
+  const first = await runStartup(deps, {
+    backgroundHandler: makeBackgroundHandler(deps),
+    setupForegroundListener: () => {
+      setupForegroundNotificationListener(deps);
+    },
+    createChannel: () => createNotificationChannel(deps),
+  });
+  ui.nav.resetTo({ name: first });
+}
+
+void main();

@@ -1,0 +1,168 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { useCallback, useSyncExternalStore } from 'react';
+import { viewOf } from '../screens/registry';
+import styles from './app.module.css';
+import type { Navigator } from './navigator';
+import type { DialogAction, DialogBlock, OpenDialog, OpenProgress, UiController } from './ui';
+
+/** The only locale the root declares: nothing is localised, every text is Turkish already. */
+export const SUPPORTED_LOCALES = ['en-US'] as const;
+export const APP_TITLE = 'Kerpaton';
+
+
+function NavigatorView({ nav }: { nav: Navigator }) {
+  const subscribe = useCallback((l: () => void) => nav.subscribe(l), [nav]);
+  useSyncExternalStore(subscribe, () => nav.version);
+  const entries = nav.stack;
+  const top = entries[entries.length - 1];
+  return (
+    <div className={styles.stack}>
+      {entries.map((entry) => {
+        const View = viewOf(entry.route);
+        const isTop = entry === top;
+        return (
+          <div
+            key={entry.id}
+            className={isTop ? styles.screen : styles.below}
+            inert={!isTop}
+            aria-hidden={!isTop}
+            data-screen={entry.route.name}
+          >
+            <View state={entry.state} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+const lookClass: Record<NonNullable<DialogAction['look']>, string> = {
+  text: '',
+  grey: styles.grey,
+  danger: styles.danger,
+  'danger-raised': styles.dangerRaised,
+  primary: styles.primary,
+};
+
+function Block({ block }: { block: DialogBlock }) {
+  switch (block.kind) {
+    case 'text':
+      return (
+        <p className={styles.text} style={{ fontSize: block.size, textAlign: block.align === 'center' ? 'center' : undefined }}>
+          {block.text}
+        </p>
+      );
+    case 'row':
+      return (
+        <div className={styles.row}>
+          <span className={styles.rowLabel}>{block.label}: </span>
+          <span className={styles.rowValue}>{block.value ?? '-'}</span>
+        </div>
+      );
+    case 'divider':
+      return <hr className={styles.divider} />;
+    case 'gap':
+      return <div className={styles.gap} />;
+  }
+}
+
+function DialogView({ dialog }: { dialog: OpenDialog }) {
+  const { options } = dialog;
+  const guard = (e: Event) => {
+    if (!options.dismissible) e.preventDefault();
+  };
+  return (
+    <Dialog.Root open onOpenChange={(open) => !open && options.dismissible && dialog.close(null)}>
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.overlay} />
+        <Dialog.Content
+          className={`${styles.dialog} ${options.variant === 'logout' ? styles.logout : ''}`}
+          onPointerDownOutside={guard}
+          onEscapeKeyDown={guard}
+          aria-describedby={undefined}
+        >
+          {options.title ? (
+            <Dialog.Title className={styles.title}>{options.title}</Dialog.Title>
+          ) : (
+            <Dialog.Title className="visually-hidden">{APP_TITLE}</Dialog.Title>
+          )}
+          <div className={styles.body}>
+            {options.content.map((block, i) => (
+              <Block key={i} block={block} />
+            ))}
+          </div>
+          <div className={styles.actions}>
+            {options.actions.map((action) => (
+              <button
+                key={action.id}
+                type="button"
+                className={`${styles.action} ${lookClass[action.look ?? 'text']}`}
+                onClick={() => dialog.close(action.id)}
+              >
+                {action.label}
+              </button>
+            ))}
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+function ProgressView({ progress }: { progress: OpenProgress }) {
+  const { text, detail, count } = progress.options;
+  const block = (e: Event) => e.preventDefault();
+  return (
+    <Dialog.Root open>
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.overlay} />
+        <Dialog.Content
+          className={`${styles.dialog} ${styles.progress}`}
+          onPointerDownOutside={block}
+          onEscapeKeyDown={block}
+          onInteractOutside={block}
+          aria-describedby={undefined}
+          role="alertdialog"
+          aria-busy="true"
+        >
+          <div className={styles.spinner} role="progressbar" aria-label={text} />
+          <Dialog.Title className={styles.body} aria-live="polite">
+            {text}
+          </Dialog.Title>
+          {detail ? <p className={styles.progressDetail}>{detail}</p> : null}
+          {count ? <p className={styles.progressDetail}>{count}</p> : null}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+function Overlays({ ui }: { ui: UiController }) {
+  const subscribe = useCallback((l: () => void) => ui.subscribe(l), [ui]);
+  useSyncExternalStore(subscribe, () => ui.version);
+  const snackbar = ui.snackbarNow;
+  return (
+    <>
+      {ui.stack.map((o) =>
+        o.kind === 'dialog' ? <DialogView key={o.dialog.id} dialog={o.dialog} /> : <ProgressView key={o.progress.id} progress={o.progress} />,
+      )}
+      <div role="status" aria-live="polite">
+        {snackbar ? (
+          <div key={snackbar.id} className={styles.snackbar} onClick={() => ui.dismissSnackbar()}>
+            {snackbar.text}
+          </div>
+        ) : null}
+      </div>
+    </>
+  );
+}
+
+/** The application root: the one navigator, and the dialogs and messages above it. */
+export function KerpatonApp({ ui }: { ui: UiController }) {
+  return (
+    <>
+      <NavigatorView nav={ui.nav} />
+      <Overlays ui={ui} />
+    </>
+  );
+}
