@@ -9,10 +9,13 @@ export class InsecureRequestError extends Error {
   }
 }
 
-/** localhost, 127.0.0.0/8 and ::1: the only hosts plain http may reach (development). */
+/**
+ * localhost, 127.0.0.0/8 and ::1: the only hosts plain http may reach (development). Names
+ * below "localhost" are not taken: outside browsers they go to DNS, which may answer anything.
+ */
 export function isLoopbackHost(hostname: string): boolean {
   const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  if (h === 'localhost' || h.endsWith('.localhost') || h === '::1') return true;
+  if (h === 'localhost' || h === '::1') return true;
   const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
   return m !== null && m.slice(1).every((n) => Number(n) <= 255);
 }

@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import { flush, jsonResponse, MemoryPush, textResponse } from './platform/memory';
+import type { HttpResponse, PermissionOutcome } from './platform/ports';
+import { _truthy, checkIfTeacherExists, requestNotificationPermission, runStartup, type StartupHooks } from './startup';
+import { makeDeps, type TestDeps } from './testing/fixtures';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const PHONE = '5551112233';
+
+async function withTeacher(loggedIn: boolean | null, phone: string | null = PHONE): Promise<TestDeps> {
+  const deps = makeDeps();
+  if (loggedIn !== null) await deps.prefs.set('isLoggedIn', loggedIn);
+  if (phone !== null) await deps.prefs.set('telefonno', phone);
+  return deps;
+}
+
+const checkLines = (deps: TestDeps) =>
+  deps.mem.log.lines.filter((l) => l.startsWith('kontrol_ogretmen') || l.startsWith('Kontrol hatası'));
+
+describe('_truthy', () => {
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [false, false],
+    [0, false],
+    [1, true],
+    [2, true],
+    [-1, true],
+    ['Evet ', true],
+    [' yes', true],
+    ['1', true],
+    ['TRUE', true],
+    ['true', true],
+    ['no', false],
+    ['0', false],
+    ['', false],
+    ['evetler', false],
+    [null, false],
+    [undefined, false],
+    [{}, false],
+    [[], false],
+    [[1], false],
+  ])('%j → %s', (value, expected) => {
+    expect(_truthy(value)).toBe(expected);
+  });
+});
+
+describe('first screen', () => {
+  type Case = [name: string, loggedIn: boolean | null, answer: HttpResponse, screen: string, lines: string[], updates: boolean, tries?: number];
+  it.each<Case>([
+    ['exists "Evet " with the login flag on', true, jsonResponse(200, { exists: 'Evet ' }), 'HomePage', [], true],
+    ['exists "Evet " with the login flag off', false, jsonResponse(200, { exists: 'Evet ' }), 'LoginPage', [], true],
+    ['exists true, login flag absent', null, jsonResponse(200, { exists: true }), 'LoginPage', [], true],
+    ['exists 0', true, jsonResponse(200, { exists: 0 }), 'LoginPage', [], false],
+    ['exists "no"', true, jsonResponse(200, { exists: 'no' }), 'LoginPage', [], false],
+    ['exists missing', true, jsonResponse(200, { ok: 1 }), 'LoginPage', [], false],
+    ['a JSON array', true, jsonResponse(200, [{ exists: 1 }]), 'LoginPage', ['kontrol_ogretmen: beklenmeyen JSON türü'], false],
+    ['JSON null', true, jsonResponse(200, null), 'LoginPage', ['kontrol_ogretmen: beklenmeyen JSON türü'], false],
+    // A 5xx is retried (400 + 800 ms of pauses) and the last one is the answer.
+    ['status 500', true, jsonResponse(500, { exists: 1 }), 'LoginPage', ['kontrol_ogretmen: status 500'], false, 3],
+    ['status 404', true, jsonResponse(404, { exists: 1 }), 'LoginPage', ['kontrol_ogretmen: status 404'], false],
+  ])('%s', async (_name, loggedIn, answer, screen, lines, updates, tries = 1) => {
+    const deps = await withTeacher(loggedIn);
+    deps.mem.http.on(deps.endpoints.kontrolOgretmen, answer);
+    let updateRuns = 0;
+
+    const first = runStartup(deps, { autoUpdate: async () => void updateRuns++ });
+    await deps.clock.advance(1200);
+    expect(await first).toBe(screen);
+    expect(checkLines(deps)).toEqual(lines);
+    expect(updateRuns).toBe(updates ? 1 : 0);
+    expect(deps.mem.http.to(deps.endpoints.kontrolOgretmen).map((r) => [r.method, r.json])).toEqual(
+      Array(tries).fill(['POST', { telefonno: PHONE }]),
+    );
+  });
+
+  it('logs a body that is not JSON as a check error', async () => {
+    const deps = await withTeacher(true);
+    deps.mem.http.on(deps.endpoints.kontrolOgretmen, textResponse(200, '<b>Fatal error</b>', 'text/html'));
+
+    expect(await runStartup(deps)).toBe('LoginPage');
+    expect(checkLines(deps)).toEqual([expect.stringMatching(/^Kontrol hatası: SyntaxError: /)]);
+  });
+
+  it('reads an answer without a charset as UTF-8', async () => {
+    const deps = await withTeacher(true);
+    deps.mem.http.on(deps.endpoints.kontrolOgretmen, textResponse(200, '{"exists":"Evet","ad":"Öğretmen"}', 'application/json'));
+
+    expect(await runStartup(deps)).toBe('HomePage');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['absent', null],
+  ])('opens the login screen with no request when the stored phone number is %s', async (_name, phone) => {
+    const deps = await withTeacher(true, phone);
+
+    expect(await runStartup(deps)).toBe('LoginPage');
+    expect(deps.mem.http.requests).toEqual([]);
+    expect(checkLines(deps)).toEqual([]);
+  });
+
+  it('opens the login screen only after every attempt at an unreachable API host is spent', async () => {
+    const deps = await withTeacher(true);
+    let screen: string | null = null;
+    void runStartup(deps).then((s) => (screen = s));
+
+    // Two candidates, three tries each, pauses of 400 and 800 ms within each: 2400 ms in all.
+    await deps.clock.advance(2399);
+    expect(screen).toBeNull();
+    await deps.clock.advance(1);
+    expect(screen).toBe('LoginPage');
+
+    const https = deps.endpoints.kontrolOgretmen;
+    const http = https.replace(/^https:/, 'http:');
+    expect(deps.mem.http.requests.map((r) => r.url)).toEqual([https, https, https]);
+    // The plain-http twin is refused by the cleartext guard before it leaves.
+    expect(deps.mem.log.starting('❌ Güvensiz bağlantı reddedildi: ')).toEqual(Array(3).fill('❌ Güvensiz bağlantı reddedildi: ' + http));
+    expect(checkLines(deps)).toEqual(['kontrol_ogretmen: response null (bağlantı/timeout)']);
+  });
+
+  it('catches a failure of the helper itself as a check error', async () => {
+    const deps = await withTeacher(true);
+    deps.net.request = async () => {
+      throw new Error('kaput');
+    };
+
+    expect(await checkIfTeacherExists(deps, PHONE)).toBe(false);
+    expect(checkLines(deps)).toEqual(['Kontrol hatası: Error: kaput']);
+  });
+});
+
+class RecordingPush extends MemoryPush {
+  constructor(private readonly events: string[]) {
+    super();
+  }
+  override async initialize(): Promise<void> {
+    this.events.push('initialize');
+    return super.initialize();
+  }
+  override async requestPermission(): Promise<PermissionOutcome> {
+    this.events.push('permission');
+    return super.requestPermission();
+  }
+}
+
+describe('start-up sequence', () => {
+  it('runs the steps in order, waits for the channel but not for the reports', async () => {
+    const deps = await withTeacher(true);
+    await deps.prefs.set('sms_deneme_no', 3);
+    const events: string[] = [];
+    const push = new RecordingPush(events);
+    deps.push = push;
+    deps.mem.http.on(deps.endpoints.kontrolOgretmen, () => {
+      events.push('check');
+      return jsonResponse(200, { exists: 1 });
+    });
+    const channel = deferred<void>();
+    const never = new Promise<void>(() => {});
+    const backgroundHandler = async () => {};
+    const hooks: StartupHooks = {
+      backgroundHandler,
+      deviceReport: () => (events.push('device'), never),
+      diskReport: () => (events.push('disk'), never),
+      setupForegroundListener: () => void events.push('foreground'),
+      createChannel: () => (events.push('channel'), channel.promise),
+      autoUpdate: () => (events.push('autoUpdate'), never),
+    };
+
+    const screen = runStartup(deps, hooks);
+    await flush();
+    expect(events).toEqual(['initialize', 'permission', 'disk', 'device', 'foreground', 'channel']);
+    expect(push.backgroundHandler).toBe(backgroundHandler);
+    expect(await deps.prefs.get('sms_deneme_no')).toBeNull();
+
+    channel.resolve();
+    expect(await screen).toBe('HomePage');
+    expect(events.slice(-2)).toEqual(['check', 'autoUpdate']);
+  });
+
+  it('stops when the push service cannot be initialised', async () => {
+    const deps = await withTeacher(true);
+    deps.mem.push.initFailure = new Error('FirebaseError: no app');
+
+    await expect(runStartup(deps)).rejects.toThrow('FirebaseError: no app');
+    expect(deps.mem.log.lines).toEqual([]);
+    expect(deps.mem.http.requests).toEqual([]);
+  });
+
+  it('goes on past failing reports, listener, channel and update, logging each', async () => {
+    const deps = await withTeacher(true);
+    deps.mem.http.on(deps.endpoints.kontrolOgretmen, jsonResponse(200, { exists: 'evet' }));
+
+    const screen = await runStartup(deps, {
+      deviceReport: async () => {
+        throw new Error('cihaz yok');
+      },
+      diskReport: () => {
+        throw new Error('disk yok');
+      },
+      setupForegroundListener: () => {
+        throw new Error('dinleyici yok');
+      },
+      createChannel: async () => {
+        throw new Error('kanal yok');
+      },
+      autoUpdate: async () => {
+        throw new Error('güncelleme yok');
+      },
+    });
+    await flush();
+
+    expect(screen).toBe('HomePage');
+    expect(deps.mem.log.starting('🔴').sort()).toEqual(
+      [
+        '🔴 Cihaz raporu hatası: Error: cihaz yok',
+        '🔴 Disk raporu hatası: Error: disk yok',
+        '🔴 Bildirim dinleyicisi hatası: Error: dinleyici yok',
+        '🔴 Bildirim kanalı oluşturulamadı: Error: kanal yok',
+        '🔴 Otomatik güncelleme hatası: Error: güncelleme yok',
+      ].sort(),
+    );
+  });
+});
+
+describe('requestNotificationPermission', () => {
+  it.each<[PermissionOutcome, string]>([
+    ['authorized', '🔔 Bildirim izni verildi.'],
+    ['provisional', '🔕 Bildirim izni geçici verildi.'],
+    ['denied', '❌ Bildirim izni verilmedi.'],
+  ])('logs %s', async (outcome, line) => {
+    const deps = makeDeps();
+    deps.mem.push.permission = outcome;
+
+    await requestNotificationPermission(deps);
+    expect(deps.mem.log.lines).toEqual([line]);
+  });
+
+  it('logs a failed request as not granted and does not throw', async () => {
+    const deps = makeDeps();
+    deps.mem.push.requestPermission = async () => {
+      throw new Error('izin penceresi açılamadı');
+    };
+
+    await requestNotificationPermission(deps);
+    expect(deps.mem.log.lines).toEqual(['🔴 Bildirim izni istenemedi: Error: izin penceresi açılamadı', '❌ Bildirim izni verilmedi.']);
+  });
+});

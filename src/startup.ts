@@ -1,0 +1,120 @@
+import type { Deps } from './deps';
+import type { PushHandler } from './platform/ports';
+import { bodyText, parseJson } from './util/http-text';
+
+export const PERMISSION_GRANTED = '🔔 Bildirim izni verildi.';
+export const PERMISSION_PROVISIONAL = '🔕 Bildirim izni geçici verildi.';
+export const PERMISSION_DENIED = '❌ Bildirim izni verilmedi.';
+export const CHECK_NO_RESPONSE = 'kontrol_ogretmen: response null (bağlantı/timeout)';
+export const CHECK_STATUS = 'kontrol_ogretmen: status ';
+export const CHECK_UNEXPECTED_JSON = 'kontrol_ogretmen: beklenmeyen JSON türü';
+export const CHECK_ERROR = 'Kontrol hatası: ';
+
+export type FirstScreen = 'HomePage' | 'LoginPage';
+
+/** The pieces later features plug into start-up; a missing hook is skipped. */
+export interface StartupHooks {
+  /** Runs for push messages received while the application is not in the foreground. */
+  backgroundHandler?: PushHandler;
+  deviceReport?: () => Promise<unknown>;
+  diskReport?: () => Promise<unknown>;
+  setupForegroundListener?: () => void | Promise<void>;
+  createChannel?: () => Promise<void>;
+  /** The automatic device update, started once the stored teacher is known to exist. */
+  autoUpdate?: () => Promise<unknown>;
+}
+
+/** Starts a task without waiting for it; its failure becomes a console line, never an unhandled rejection. */
+function startDetached(deps: Deps, label: string, task: (() => unknown) | undefined): void {
+  if (!task) return;
+  let running: Promise<unknown>;
+  try {
+    running = Promise.resolve(task());
+  } catch (error) {
+    running = Promise.reject(error);
+  }
+  running.catch((error: unknown) => deps.log.log(`🔴 ${label}: ${String(error)}`));
+}
+
+/** True, a non-zero number, or a text that trimmed and lower-cased is "1", "true", "evet" or "yes". */
+export function _truthy(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') return ['1', 'true', 'evet', 'yes'].includes(value.trim().toLowerCase());
+  return false;
+}
+
+/** Asks for permission to show notifications and logs the outcome; nothing else depends on it. */
+export async function requestNotificationPermission(deps: Deps): Promise<void> {
+  try {
+    const outcome = await deps.push.requestPermission();
+    if (outcome === 'authorized') deps.log.log(PERMISSION_GRANTED);
+    else if (outcome === 'provisional') deps.log.log(PERMISSION_PROVISIONAL);
+    else deps.log.log(PERMISSION_DENIED);
+  } catch (error) {
+    deps.log.log(`🔴 Bildirim izni istenemedi: ${String(error)}`);
+    deps.log.log(PERMISSION_DENIED);
+  }
+}
+
+/** Whether the API host still knows the teacher with this phone number; false when it cannot tell. */
+export async function checkIfTeacherExists(deps: Deps, phone: string): Promise<boolean> {
+  try {
+    const response = await deps.net.request({ telefonno: phone }, deps.endpoints.kontrolOgretmen);
+    if (response === null) {
+      deps.log.log(CHECK_NO_RESPONSE);
+      return false;
+    }
+    if (response.status !== 200) {
+      deps.log.log(CHECK_STATUS + response.status);
+      return false;
+    }
+    const value = parseJson(bodyText(response, 'utf-8'));
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return _truthy((value as Record<string, unknown>)['exists']);
+    }
+    deps.log.log(CHECK_UNEXPECTED_JSON);
+    return false;
+  } catch (error) {
+    deps.log.log(CHECK_ERROR + String(error));
+    return false;
+  }
+}
+
+/** Every start begins with the first SMS operator again. */
+export async function ilkIslemler(deps: Deps): Promise<void> {
+  await deps.prefs.remove('sms_deneme_no');
+}
+
+/**
+ * Prepares the platform services in order and chooses the first screen. Rejects only when the
+ * push service cannot be initialised; every other failure is logged and start-up goes on.
+ */
+export async function runStartup(deps: Deps, hooks: StartupHooks = {}): Promise<FirstScreen> {
+  await deps.push.initialize();
+  await requestNotificationPermission(deps);
+  if (hooks.backgroundHandler) deps.push.registerBackgroundHandler(hooks.backgroundHandler);
+
+  startDetached(deps, 'Disk raporu hatası', hooks.diskReport);
+  startDetached(deps, 'Cihaz raporu hatası', hooks.deviceReport);
+  startDetached(deps, 'ilkIslemler hatası', () => ilkIslemler(deps));
+
+  const isLoggedIn = await deps.prefs.getOr('isLoggedIn');
+
+  // A missing listener or channel costs the system notifications, not the announcements on
+  // screen, so neither may keep the teacher out of the terminal.
+  startDetached(deps, 'Bildirim dinleyicisi hatası', hooks.setupForegroundListener);
+  if (hooks.createChannel) {
+    try {
+      await hooks.createChannel();
+    } catch (error) {
+      deps.log.log(`🔴 Bildirim kanalı oluşturulamadı: ${String(error)}`);
+    }
+  }
+
+  const phone = await deps.prefs.getOr('telefonno');
+  if (phone === '') return 'LoginPage';
+  if (!(await checkIfTeacherExists(deps, phone))) return 'LoginPage';
+  startDetached(deps, 'Otomatik güncelleme hatası', hooks.autoUpdate);
+  return isLoggedIn ? 'HomePage' : 'LoginPage';
+}
