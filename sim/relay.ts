@@ -1,0 +1,97 @@
+// Stand-in for the push service on a closed network: terminals hold a server-sent-events stream
+// per token, and the school server (or anyone) posts messages to a token.
+import { randomUUID } from 'node:crypto';
+import type { Hono } from 'hono';
+import { streamSSE } from 'hono/streaming';
+import { isObject, json, objectBody, type SimEnv } from './http';
+
+export interface PushNotification {
+  title: string;
+  body: string;
+}
+
+export interface PushMessage {
+  messageId: string;
+  data: Record<string, unknown>;
+  notification: PushNotification | null;
+}
+
+interface Listener {
+  deliver(message: PushMessage): void;
+  end(): void;
+}
+
+export const HEARTBEAT_MS = 15_000;
+
+export class Relay {
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  /** Delivers to every open stream of the token; answers how many got it. */
+  send(token: string, data: Record<string, unknown>, notification: PushNotification | null): number {
+    // Like the real push service without a connected device, except that nothing is queued:
+    // a message for a token with no open stream is dropped and reported as delivered 0.
+    const open = this.listeners.get(token);
+    if (!open || open.size === 0) return 0;
+    const message: PushMessage = { messageId: randomUUID(), data, notification };
+    for (const l of open) l.deliver(message);
+    return open.size;
+  }
+
+  openStreams(token: string): number {
+    return this.listeners.get(token)?.size ?? 0;
+  }
+
+  add(token: string, listener: Listener): () => void {
+    let set = this.listeners.get(token);
+    if (!set) this.listeners.set(token, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.listeners.get(token) === set) this.listeners.delete(token);
+    };
+  }
+
+  /** Ends every stream, so that the servers can close. */
+  closeAll(): void {
+    for (const set of this.listeners.values()) for (const l of [...set]) l.end();
+    this.listeners.clear();
+  }
+}
+
+function notificationOf(v: unknown): PushNotification | null {
+  if (!isObject(v)) return null;
+  return { title: String(v.title ?? ''), body: String(v.body ?? '') };
+}
+
+export function relayRoutes(app: Hono<SimEnv>, relay: Relay): void {
+  app.get('/push/stream', (c) => {
+    const token = c.req.query('token');
+    if (!token) return json(c, { error: 'token gerekli' }, 400);
+    return streamSSE(c, async (stream) => {
+      let finish!: () => void;
+      const done = new Promise<void>((resolve) => (finish = resolve));
+      const remove = relay.add(token, {
+        deliver: (m) => void stream.writeSSE({ id: m.messageId, data: JSON.stringify(m) }).catch(finish),
+        end: finish,
+      });
+      stream.onAbort(finish);
+      const heartbeat = setInterval(() => void stream.write(': ping\n\n').catch(finish), HEARTBEAT_MS);
+      try {
+        await stream.write(': connected\n\n');
+        await done;
+      } finally {
+        clearInterval(heartbeat);
+        remove();
+      }
+    });
+  });
+
+  app.post('/push/send', async (c) => {
+    const body = await objectBody(c);
+    if (!body || typeof body.token !== 'string' || body.token === '') {
+      return json(c, { error: 'token gerekli' }, 400);
+    }
+    const data = isObject(body.data) ? body.data : {};
+    return json(c, { delivered: relay.send(body.token, data, notificationOf(body.notification)) });
+  });
+}
