@@ -1,0 +1,95 @@
+import { field } from '../announcements/record';
+import type { Deps } from '../deps';
+import { bodyText } from '../util/http-text';
+
+// The media host makes the one-time code, sends it through one of two SMS operators and hands it
+// back to us; the verification screen compares it on the device. The code is a secret: it goes
+// to the verification screen only, never into a console line or a stored value.
+
+export const SMS_LINES = {
+  sonuc: ' ile gönderim sonucu: ',
+  gonderildi: ' Kod başarıyla gönderildi: ',
+  gonderilemedi: ' Kod gönderilemedi. Bekleniyor...',
+  hata: '🔴 SMS gönderilemedi: ',
+} as const;
+
+/** Attempts per sign-in run; the counter "sms_deneme_no" never goes back within a run. */
+export const MAX_SMS_ATTEMPT = 6;
+export const SMS_RETRY_PAUSE_MS = 5000;
+
+export type SmsOperator = 'kobikom' | 'dorvelan';
+
+type SmsDeps = Pick<Deps, 'http' | 'endpoints' | 'log'>;
+
+/** The phone as the SMS gateway wants it: "0..." loses that one "0", then "90" goes in front. */
+export function internationalPhone(phone: string): string {
+  if (phone.startsWith('0')) return '90' + phone.slice(1);
+  if (!phone.startsWith('90')) return '90' + phone;
+  return phone;
+}
+
+/** Odd attempts go out through one operator, even ones through the other. */
+export function operatorFor(n: number): SmsOperator {
+  return Math.abs(n) % 2 === 1 ? 'kobikom' : 'dorvelan';
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * One sending attempt: the sent code as text, or null when the gateway did not send one.
+ * Throws when the request fails outright (no connection, an answer that is not JSON).
+ */
+export async function sendSmsKod(deps: SmsDeps, phone: string, n: number): Promise<string | null> {
+  const operator = operatorFor(n);
+  const response = await deps.http.send({
+    method: 'POST',
+    url: deps.endpoints.sendSmsDogrulama,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ telefonno: internationalPhone(phone), operator }),
+  });
+  const answer: unknown = JSON.parse(bodyText(response, 'iso-8859-1'));
+  let shown: unknown = answer;
+  if (isObject(answer)) {
+    const { kod: _kod, ...rest } = answer;
+    shown = rest;
+  }
+  deps.log.log('[' + n + '] ' + operator + SMS_LINES.sonuc + JSON.stringify(shown));
+  if (response.status !== 200 || !isObject(answer) || answer.success !== true) return null;
+  if (answer.kod === undefined || answer.kod === null) return null;
+  return field(answer, 'kod');
+}
+
+/**
+ * Runs the attempts from the stored counter up to the sixth, five seconds apart, and moves the
+ * counter past the attempt that sent a code. Null when no code could be sent.
+ */
+export async function smsKodGonderVeDogrulamaBaslat(
+  deps: SmsDeps & Pick<Deps, 'prefs' | 'clock'>,
+  phone: string,
+): Promise<string | null> {
+  try {
+    const start = await deps.prefs.getOr('sms_deneme_no');
+    for (let n = start; n <= MAX_SMS_ATTEMPT; n++) {
+      const kod = await sendSmsKod(deps, phone, n);
+      if (kod !== null) {
+        deps.log.log('[' + n + ']' + SMS_LINES.gonderildi);
+        await deps.prefs.set('sms_deneme_no', n + 1);
+        return kod;
+      }
+      deps.log.log('[' + n + ']' + SMS_LINES.gonderilemedi);
+      await deps.clock.sleep(SMS_RETRY_PAUSE_MS);
+    }
+    return null;
+  } catch (error) {
+    // A request that fails outright ends the attempts; the sign-in then tells the teacher
+    // instead of stopping without a word. The counter stays where it was.
+    deps.log.log(SMS_LINES.hata + errorText(error));
+    return null;
+  }
+}
