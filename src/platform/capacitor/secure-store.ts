@@ -1,0 +1,21 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { SecureStore } from '../ports';
+
+/** The Android keystore through the secure-storage plugin (values are kept as given). */
+export class CapacitorSecureStore implements SecureStore {
+  async get(key: string): Promise<string | null> {
+    return SecureStorage.getItem(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await SecureStorage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await SecureStorage.removeItem(key);
+  }
+
+  async clear(): Promise<void> {
+    await SecureStorage.clear();
+  }
+}
