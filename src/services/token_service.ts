@@ -1,17 +1,90 @@
 import type { Deps } from '../deps';
 import type { Unsubscribe } from '../platform/ports';
 
-// PLACEHOLDER: being written; the signatures are final.
+// The school server addresses this terminal by its push token: upload it for the teacher's
+// phone number whenever it is known or renewed. Logout withdraws it by uploading "-".
+
+export const TOKEN_LINES = {
+  eksik: 'Telefon numarası veya token eksik!',
+  guncellendi: 'Token güncellendi ✅',
+  guncellenemedi: 'Token güncellenemedi ❌ -> ',
+  hata: 'Hata: ',
+} as const;
+
+// Real push tokens are long (FCM ~150 characters, the relay's at least 22); a short value such as
+// the withdrawal marker "-" is no secret, and masking it would garble the error text.
+const MASK_FROM_LENGTH = 8;
+
+/** An error's text with every occurrence of the token masked, so that no line can carry it. */
+export function errorTextWithout(error: unknown, token: string): string {
+  const text = String(error);
+  return token.length >= MASK_FROM_LENGTH ? text.split(token).join('***') : text;
+}
 
 export class TokenService {
-  constructor(readonly deps: Deps) {}
+  constructor(readonly deps: Pick<Deps, 'prefs' | 'http' | 'endpoints' | 'log'>) {}
 
   /** Uploads the token for the stored phone number. Never throws. */
-  async updateToken(_token: string): Promise<void> {}
+  async updateToken(token: string): Promise<void> {
+    const { prefs, http, endpoints, log } = this.deps;
+    try {
+      const telefonno = await prefs.get('telefonno');
+      if (telefonno === null || token === '') {
+        log.log(TOKEN_LINES.eksik);
+        return;
+      }
+      const answer = await http.send({
+        method: 'POST',
+        url: endpoints.updateToken,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ telefonno, token }),
+      });
+      log.log(answer.status === 200 ? TOKEN_LINES.guncellendi : TOKEN_LINES.guncellenemedi + answer.status);
+    } catch (error) {
+      // The error comes from the store or the transport; neither sees the body, but an adapter
+      // may quote more than it should, so the token is masked all the same.
+      log.log(TOKEN_LINES.hata + errorTextWithout(error, token));
+    }
+  }
 }
 
 /**
  * Uploads the current token and every renewed one. `register` receives the renewal
  * subscription so the main screen can end it when it closes.
  */
-export async function initTokenUpdate(_deps: Deps, _register: (stop: Unsubscribe) => void = () => {}): Promise<void> {}
+export async function initTokenUpdate(deps: Deps, register: (stop: Unsubscribe) => void = () => {}): Promise<void> {
+  const service = new TokenService(deps);
+  // Uploads go out one after another, so the server never ends up with an older token that
+  // happened to answer last.
+  let uploads: Promise<void> = Promise.resolve();
+  const upload = (token: string): Promise<void> => (uploads = uploads.then(() => service.updateToken(token)));
+  let renewed = false;
+  const store = async (token: string): Promise<void> => {
+    try {
+      await deps.prefs.set('token', token);
+    } catch (error) {
+      deps.log.log(TOKEN_LINES.hata + errorTextWithout(error, token));
+    }
+  };
+
+  // Subscribed before the current token is asked for, so a renewal meanwhile is not missed.
+  register(
+    deps.push.onTokenRefresh((token) => {
+      renewed = true;
+      void upload(token);
+      void store(token);
+    }),
+  );
+
+  let current: string | null;
+  try {
+    current = await deps.push.getToken();
+  } catch (error) {
+    deps.log.log(TOKEN_LINES.hata + String(error));
+    return;
+  }
+  if (!current) return;
+  await upload(current);
+  // A renewal that came while this one was uploaded is newer: keep it stored.
+  if (!renewed) await store(current);
+}

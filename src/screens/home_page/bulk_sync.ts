@@ -1,7 +1,29 @@
+import { bildirimLogFor } from '../../announcements/log';
 import type { AnnouncementRecord } from '../../announcements/record';
 import type { Deps } from '../../deps';
+import type { HttpResponse } from '../../platform/ports';
+import { chooseSyncClasses } from '../../util/class-string';
+import { bodyText, parseJson } from '../../util/http-text';
+import { isoLocalNow, parseLocalDateTime } from '../../util/local-time';
 
-// PLACEHOLDER: being written; the signatures are final.
+// The main screen hears pushes only in the foreground; this sync makes up for the rest. It shows
+// the server's answer in place of the list and adds to the log the recent announcements it lacks.
+
+export type BulkSyncDeps = Pick<Deps, 'prefs' | 'http' | 'endpoints' | 'log' | 'clock' | 'files'>;
+
+export const SYNC_RESULT_LINES = {
+  siniflarBos: "⚠️ 'siniflar' bilgisi boş.",
+  sinifYok: '⚠️ Kullanılacak sınıf ID bulunamadı.',
+  secimHatasi: '🔴 Hata oluştu (tüm sınıf bildirimi): ',
+  apiHatasi: '❌ Bildirim API hatası: ',
+  veriGeldi: '✅ Toplu bildirim verisi geldi. Kayıt sayısı: ',
+  yeniKayit: (n: number) => `✅ Yeni ${n} bildirim kaydedildi.`,
+  yeniYok: 'ℹ️ Yeni ve güncel bildirim yok.',
+  cekmeHatasi: '🔴 Sunucudan toplu bildirim çekerken hata: ',
+} as const;
+
+/** Older announcements are shown but not added to the log. */
+export const FRESHNESS_MS = 2 * 60 * 60 * 1000;
 
 /** What the bulk synchronisation changes on the main screen. */
 export interface BildirimlerTarget {
@@ -11,8 +33,85 @@ export interface BildirimlerTarget {
   replaceBildirimler(records: AnnouncementRecord[]): void;
 }
 
+export class NotAnArrayError extends Error {
+  constructor(found: string) {
+    super(`expected a JSON array of announcements, got ${found}`);
+    this.name = 'FormatException';
+  }
+}
+
+function isRecord(value: unknown): value is AnnouncementRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * An answer's body as a JSON array of announcement records. `count` is the number of elements;
+ * `records` leaves out those that are no record at all (null, numbers, texts), which no screen
+ * could draw. Throws for a body that is not JSON or not an array.
+ */
+export function readRecordArray(answer: Pick<HttpResponse, 'headers' | 'body'>): { count: number; records: AnnouncementRecord[] } {
+  // JSON travels as UTF-8; a header that names no charset does not make it Latin-1.
+  const value = parseJson(bodyText(answer, 'utf-8'));
+  if (!Array.isArray(value)) throw new NotAnArrayError(value === null ? 'null' : typeof value);
+  return { count: value.length, records: value.filter(isRecord) };
+}
+
 /** Chooses the device's class ids and synchronises them. Never throws. */
-export async function tumSiniflarIcinBildirimleriGetir(_deps: Deps, _target: BildirimlerTarget): Promise<void> {}
+export async function tumSiniflarIcinBildirimleriGetir(deps: BulkSyncDeps, target: BildirimlerTarget): Promise<void> {
+  const log = (line: string) => deps.log.log(line);
+  try {
+    const siniflar = await deps.prefs.getOr('siniflar');
+    if (siniflar === '') {
+      log(SYNC_RESULT_LINES.siniflarBos);
+      return;
+    }
+    const ids = chooseSyncClasses(siniflar, log);
+    if (ids.length === 0) {
+      log(SYNC_RESULT_LINES.sinifYok);
+      return;
+    }
+    await getSunucudanTumBildirimlerToplu(deps, target, ids);
+  } catch (error) {
+    log(SYNC_RESULT_LINES.secimHatasi + String(error));
+  }
+}
 
 /** One request for the given ids; replaces the list and merges fresh records into the log. */
-export async function getSunucudanTumBildirimlerToplu(_deps: Deps, _target: BildirimlerTarget, _ids: readonly string[]): Promise<void> {}
+export async function getSunucudanTumBildirimlerToplu(deps: BulkSyncDeps, target: BildirimlerTarget, ids: readonly string[]): Promise<void> {
+  const log = (line: string) => deps.log.log(line);
+  try {
+    const answer = await deps.http.send({
+      method: 'POST',
+      url: deps.endpoints.tumAnonslar,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ sinif_idler: [...ids] }),
+    });
+    if (answer.status !== 200) {
+      log(SYNC_RESULT_LINES.apiHatasi + answer.status);
+      return;
+    }
+    const { count, records: incoming } = readRecordArray(answer);
+    log(SYNC_RESULT_LINES.veriGeldi + count);
+
+    const threshold = deps.clock.now().getTime() - FRESHNESS_MS;
+    for (const record of incoming) {
+      if (record.kayit_tarihi === undefined || record.kayit_tarihi === null) record.kayit_tarihi = isoLocalNow(deps.clock);
+    }
+    if (target.mounted) target.replaceBildirimler([...incoming]);
+
+    // One cycle of the log's write queue, so overlapping syncs and appends lose nothing.
+    const added = await bildirimLogFor(deps).update((stored) => {
+      const known = new Set(stored.map((r) => String(r.ANONSZAMANI).trim()));
+      const fresh = incoming.filter((record) => {
+        const text = String(record.ANONSZAMANI);
+        const at = parseLocalDateTime(text);
+        return at !== null && at.getTime() >= threshold && !known.has(text);
+      });
+      if (fresh.length === 0) return { records: null, result: 0 };
+      return { records: [...fresh, ...stored], result: fresh.length };
+    });
+    log(added > 0 ? SYNC_RESULT_LINES.yeniKayit(added) : SYNC_RESULT_LINES.yeniYok);
+  } catch (error) {
+    log(SYNC_RESULT_LINES.cekmeHatasi + String(error));
+  }
+}

@@ -1,10 +1,45 @@
-import type { _NotificationPageState } from './state';
+import { ArrowLeft, Bell } from 'lucide-react';
+import { useScreenState } from '../../ui/screen-state';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { entryLines, entryTitle, NOTIFICATION_TEXTS, type _NotificationPageState } from './state';
+import styles from './view.module.css';
 
 export function NotificationPageView({ state }: { state: _NotificationPageState }) {
-  void state;
+  useScreenState(state);
+  const records = state.guncelBildirimler;
   return (
-    <main>
-      <h1>NotificationPage</h1>
-    </main>
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.back} onClick={() => state.close()} aria-label="Geri">
+          <ArrowLeft aria-hidden size={24} />
+        </button>
+        <h1 className={styles.title}>{NOTIFICATION_TEXTS.baslik}</h1>
+      </header>
+      <PullToRefresh onRefresh={() => state._yenile()} refreshing={state.refreshing}>
+        {records.length === 0 ? (
+          <div className={styles.emptyWrap}>
+            <div className={styles.emptyCard}>
+              <p className={styles.emptyText}>{NOTIFICATION_TEXTS.bos}</p>
+            </div>
+          </div>
+        ) : (
+          <ul className={styles.list} role="list">
+            {records.map((record, i) => {
+              const [line1, line2] = entryLines(record);
+              return (
+                <li key={i} className={styles.entry} role="listitem">
+                  <Bell aria-hidden className={styles.bell} size={24} />
+                  <div className={styles.texts}>
+                    <p className={styles.entryTitle}>{entryTitle(record)}</p>
+                    <p className={styles.line1}>{line1}</p>
+                    <p className={styles.line2}>{line2}</p>
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </PullToRefresh>
+    </div>
   );
 }

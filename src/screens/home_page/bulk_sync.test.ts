@@ -1,0 +1,235 @@
+import { describe, expect, test, vi } from 'vitest';
+import { bildirimLogFor } from '../../announcements/log';
+import type { AnnouncementRecord } from '../../announcements/record';
+import { flush, jsonResponse, textResponse } from '../../platform/memory';
+import type { HttpResponse } from '../../platform/ports';
+import { makeAnnouncement, makeDeps, type TestDeps } from '../../testing/fixtures';
+import { getSunucudanTumBildirimlerToplu, tumSiniflarIcinBildirimleriGetir, type BildirimlerTarget } from './bulk_sync';
+
+// The clock stands at 2026-12-30 09:00 local time: the freshness threshold is 07:00.
+const NOW_ISO = '2026-12-30T09:00:00.000';
+
+class Screen implements BildirimlerTarget {
+  mounted = true;
+  bildirimler: AnnouncementRecord[] = [makeAnnouncement({ OGRENCIADISOYADI: 'Eski Kayıt' })];
+  replaced = 0;
+  replaceBildirimler(records: AnnouncementRecord[]): void {
+    this.replaced++;
+    this.bildirimler = records;
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const at = (time: string, extra: AnnouncementRecord = {}) => makeAnnouncement({ ANONSZAMANI: time, ...extra });
+function withoutTime(): AnnouncementRecord {
+  const { ANONSZAMANI: _dropped, ...rest } = makeAnnouncement();
+  return rest;
+}
+const times = (records: readonly AnnouncementRecord[]) => records.map((r) => r.ANONSZAMANI);
+
+async function storedLog(deps: TestDeps): Promise<AnnouncementRecord[]> {
+  const path = await bildirimLogFor(deps).getBildirimlerFile();
+  if (!(await deps.files.exists(path))) return [];
+  return JSON.parse(await deps.files.readText(path)) as AnnouncementRecord[];
+}
+
+async function seedLog(deps: TestDeps, records: AnnouncementRecord[]) {
+  const path = await bildirimLogFor(deps).getBildirimlerFile();
+  await deps.files.writeText(path, JSON.stringify(records));
+}
+
+function answer(deps: TestDeps, value: unknown) {
+  deps.mem.http.on(deps.endpoints.tumAnonslar, () => jsonResponse(200, value));
+}
+
+describe('tumSiniflarIcinBildirimleriGetir', () => {
+  test('asks once for the chosen classes with the JSON body and header, and reports the merge', async () => {
+    const deps = makeDeps();
+    await deps.prefs.set('siniflar', '12xPapatyax08:30=12:00,21xLale,15xGülx13:00=17:00');
+    answer(deps, [at('2026-12-30 08:55:00'), at('2026-12-30 08:40:00'), at('2026-12-30 05:00:00')]);
+    await tumSiniflarIcinBildirimleriGetir(deps, new Screen());
+
+    const requests = deps.mem.http.requests;
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({
+      method: 'POST',
+      url: 'https://medya.okul.test/dravinsel/kerpaton/tum_anonslar.php',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+    expect(requests[0].text).toBe('{"sinif_idler":["12","21"]}');
+    expect(deps.mem.log.lines.slice(-3)).toEqual([
+      '✅ Toplu sabah sınıfları: [12, 21]',
+      '✅ Toplu bildirim verisi geldi. Kayıt sayısı: 3',
+      '✅ Yeni 2 bildirim kaydedildi.',
+    ]);
+  });
+
+  test.each<[string, string | null, string]>([
+    ['no stored class list', null, "⚠️ 'siniflar' bilgisi boş."],
+    ['an empty class list', '', "⚠️ 'siniflar' bilgisi boş."],
+    ['no usable class id', ' , Papatya ,x08:30=12:00', '⚠️ Kullanılacak sınıf ID bulunamadı.'],
+  ])('%s: the line and no request', async (_name, siniflar, line) => {
+    const deps = makeDeps();
+    if (siniflar !== null) await deps.prefs.set('siniflar', siniflar);
+    answer(deps, []);
+    await tumSiniflarIcinBildirimleriGetir(deps, new Screen());
+    expect(deps.mem.http.requests).toEqual([]);
+    expect(deps.mem.log.lines.at(-1)).toBe(line);
+  });
+
+  test('a failing preference store is caught and logged', async () => {
+    const deps = makeDeps();
+    vi.spyOn(deps.prefs, 'getOr').mockRejectedValue(new Error('store closed'));
+    await expect(tumSiniflarIcinBildirimleriGetir(deps, new Screen())).resolves.toBeUndefined();
+    expect(deps.mem.log.lines).toEqual(['🔴 Hata oluştu (tüm sınıf bildirimi): Error: store closed']);
+  });
+});
+
+describe('getSunucudanTumBildirimlerToplu merge', () => {
+  test('shows every record in server order and stores only the fresh ones the log lacks', async () => {
+    const deps = makeDeps();
+    await seedLog(deps, [at('2026-12-30 08:30:00', { kayit_tarihi: '2026-12-30T08:30:01.000' })]);
+    const incoming = [
+      at('2026-12-30 08:50:00'), // fresh
+      at('2026-12-30 06:00:00'), // three hours back: shown only
+      at('dün öğlen'), // unparseable: shown only
+      at('2026-12-30 08:30:00'), // the log holds it already
+      at('2026-12-30T07:00:00', { kayit_tarihi: null }), // exactly at the threshold: fresh
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz A', kayit_tarihi: '2026-12-29T10:00:00.000' }),
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B' }), // same moment: both stored
+      withoutTime(), // no time at all: shown only
+    ];
+    answer(deps, incoming);
+    const screen = new Screen();
+    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+
+    expect(screen.replaced).toBe(1);
+    expect(times(screen.bildirimler)).toEqual(times(incoming));
+    // Records without "kayit_tarihi" (missing or null) get the moment of the sync; others keep theirs.
+    expect(screen.bildirimler.map((r) => r.kayit_tarihi)).toEqual([
+      NOW_ISO, NOW_ISO, NOW_ISO, NOW_ISO, NOW_ISO, '2026-12-29T10:00:00.000', NOW_ISO, NOW_ISO,
+    ]);
+
+    const stored = await storedLog(deps);
+    expect(times(stored)).toEqual([
+      '2026-12-30 08:50:00',
+      '2026-12-30T07:00:00',
+      '2026-12-30 08:45:00',
+      '2026-12-30 08:45:00',
+      '2026-12-30 08:30:00',
+    ]);
+    expect(stored.map((r) => r.OGRENCIADISOYADI).slice(2, 4)).toEqual(['İkiz A', 'İkiz B']);
+    expect(stored[0].kayit_tarihi).toBe(NOW_ISO);
+    expect(deps.mem.log.lines).toEqual([
+      '✅ Toplu bildirim verisi geldi. Kayıt sayısı: 8',
+      '✅ Yeni 4 bildirim kaydedildi.',
+    ]);
+  });
+
+  test('a stored time with white space around it still counts as known; the incoming text is not trimmed', async () => {
+    const deps = makeDeps();
+    await seedLog(deps, [at(' 2026-12-30 08:30:00 '), at('2026-12-30 08:40:00')]);
+    answer(deps, [at('2026-12-30 08:30:00'), at('2026-12-30 08:40:00 ')]);
+    await getSunucudanTumBildirimlerToplu(deps, new Screen(), ['12']);
+    expect(times(await storedLog(deps))).toEqual(['2026-12-30 08:40:00 ', ' 2026-12-30 08:30:00 ', '2026-12-30 08:40:00']);
+  });
+
+  test('the same answer twice stores nothing the second time', async () => {
+    const deps = makeDeps();
+    answer(deps, [at('2026-12-30 08:50:00'), at('2026-12-30 08:10:00')]);
+    const screen = new Screen();
+    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    const first = await storedLog(deps);
+    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    expect(await storedLog(deps)).toEqual(first);
+    expect(first).toHaveLength(2);
+    expect(screen.replaced).toBe(2);
+    expect(deps.mem.log.lines.at(-1)).toBe('ℹ️ Yeni ve güncel bildirim yok.');
+  });
+
+  test('elements that are not records are left out of the list and the log', async () => {
+    const deps = makeDeps();
+    const record = at('2026-12-30 08:50:00');
+    answer(deps, [null, 7, record, 'metin', [1, 2]]);
+    const screen = new Screen();
+    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    expect(times(screen.bildirimler)).toEqual(['2026-12-30 08:50:00']);
+    expect(times(await storedLog(deps))).toEqual(['2026-12-30 08:50:00']);
+    expect(deps.mem.log.lines).toEqual(['✅ Toplu bildirim verisi geldi. Kayıt sayısı: 5', '✅ Yeni 1 bildirim kaydedildi.']);
+  });
+
+  test('a closed screen is not changed; the log still gets the fresh records', async () => {
+    const deps = makeDeps();
+    answer(deps, [at('2026-12-30 08:50:00')]);
+    const screen = new Screen();
+    screen.mounted = false;
+    const before = screen.bildirimler;
+    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    expect(screen.replaced).toBe(0);
+    expect(screen.bildirimler).toBe(before);
+    expect(await storedLog(deps)).toHaveLength(1);
+  });
+});
+
+describe('getSunucudanTumBildirimlerToplu failures', () => {
+  test.each<[string, (deps: TestDeps) => void, RegExp]>([
+    ['status 500', (d) => d.mem.http.on(d.endpoints.tumAnonslar, jsonResponse(500, [at('2026-12-30 08:50:00')])), /^❌ Bildirim API hatası: 500$/],
+    ['a body that is an object', (d) => answer(d, { kayitlar: [] }), /^🔴 Sunucudan toplu bildirim çekerken hata: .*JSON array/],
+    ['a body that is not JSON', (d) => d.mem.http.on(d.endpoints.tumAnonslar, textResponse(200, '<html>hata</html>')), /^🔴 Sunucudan toplu bildirim çekerken hata: SyntaxError/],
+    ['no connection', () => {}, /^🔴 Sunucudan toplu bildirim çekerken hata: .*Connection refused/],
+  ])('%s: the line, the list and the log unchanged', async (_name, arrange, line) => {
+    const deps = makeDeps();
+    const seeded = [at('2026-12-30 08:00:00')];
+    await seedLog(deps, seeded);
+    arrange(deps);
+    const screen = new Screen();
+    const before = screen.bildirimler;
+    await expect(getSunucudanTumBildirimlerToplu(deps, screen, ['12'])).resolves.toBeUndefined();
+    expect(deps.mem.log.lines).toHaveLength(1);
+    expect(deps.mem.log.lines[0]).toMatch(line);
+    expect(screen.replaced).toBe(0);
+    expect(screen.bildirimler).toBe(before);
+    expect(await storedLog(deps)).toEqual(seeded);
+  });
+
+  test('a log that cannot be written: the error line, and the list replacement stays', async () => {
+    const deps = makeDeps();
+    answer(deps, [at('2026-12-30 08:50:00')]);
+    vi.spyOn(deps.mem.files, 'writeBytes').mockRejectedValue(new Error('FileSystemException: No space left on device'));
+    const screen = new Screen();
+    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    expect(times(screen.bildirimler)).toEqual(['2026-12-30 08:50:00']);
+    expect(deps.mem.log.lines.at(-1)).toBe('🔴 Sunucudan toplu bildirim çekerken hata: Error: FileSystemException: No space left on device');
+  });
+});
+
+test('overlapping syncs and appends started together lose nothing', async () => {
+  const deps = makeDeps();
+  const answers = [deferred<HttpResponse>(), deferred<HttpResponse>()];
+  let call = 0;
+  deps.mem.http.on(deps.endpoints.tumAnonslar, () => answers[call++].promise);
+  const log = bildirimLogFor(deps);
+  const screen = new Screen();
+
+  const runs = [
+    getSunucudanTumBildirimlerToplu(deps, screen, ['12']),
+    getSunucudanTumBildirimlerToplu(deps, screen, ['15']),
+    log.kaydetBildirim(at('2026-12-30 08:59:00', { OGRENCIADISOYADI: 'Push 1' })),
+  ];
+  await flush();
+  // Both answers arrive at once (the second first) while another append starts: every merge
+  // reads the log while the others are still on their way to it.
+  answers[1].resolve(jsonResponse(200, [at('2026-12-30 08:20:00'), at('2026-12-30 08:21:00')]));
+  answers[0].resolve(jsonResponse(200, [at('2026-12-30 08:10:00'), at('2026-12-30 08:20:00')]));
+  runs.push(log.kaydetBildirim(at('2026-12-30 08:59:30', { OGRENCIADISOYADI: 'Push 2' })));
+  await Promise.all(runs);
+
+  expect(times(await storedLog(deps)).sort()).toEqual(
+    ['2026-12-30 08:10:00', '2026-12-30 08:20:00', '2026-12-30 08:21:00', '2026-12-30 08:59:00', '2026-12-30 08:59:30'],
+  );
+});
