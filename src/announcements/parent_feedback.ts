@@ -1,12 +1,63 @@
 import type { Deps } from '../deps';
+import { bodyText } from '../util/http-text';
+import { isoLocalNow } from '../util/local-time';
 import type { AnnouncementRecord } from './record';
 
-// PLACEHOLDER: being written; the signatures are final.
+export const FEEDBACK_LINES = {
+  sonuc: 'veli_bildirim_gonder: ',
+  hata: '🔴 Veli bildirimi gönderilemedi: ',
+} as const;
+
+/** "sentAnonsSet" is cut to this many entries before each addition, so it holds at most one more. */
+const SENT_KEEP = 100;
 
 /** Records the announcement time in "sentAnonsSet"; always answers yes. */
-export async function _shouldSendOnce(_deps: Deps, _anonsZamani: string): Promise<boolean> {
+export async function _shouldSendOnce(deps: Deps, anonsZamani: string): Promise<boolean> {
+  if (anonsZamani.trim() === '') return true;
+  const sent = await deps.prefs.getOr('sentAnonsSet');
+  while (sent.length > SENT_KEEP) sent.pop();
+  sent.unshift(anonsZamani);
+  await deps.prefs.set('sentAnonsSet', sent);
   return true;
 }
 
+/** The first of the fields that is present and not null, as the record holds it. */
+function firstOf(record: AnnouncementRecord, keys: string[], otherwise: () => unknown): unknown {
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return otherwise();
+}
+
+/** The request body, members in the order the server expects. */
+export function feedbackBody(deps: Pick<Deps, 'clock'>, record: AnnouncementRecord): Record<string, unknown> {
+  const empty = () => '';
+  return {
+    kayitno: firstOf(record, ['KAYITNO', 'kayitno'], empty),
+    barkodsifresi: firstOf(record, ['BARKODSIFRESI', 'barkodsifresi'], empty),
+    ogrenci_adi: firstOf(record, ['OGRENCIADISOYADI'], empty),
+    sinif: firstOf(record, ['SINIFI'], empty),
+    etut: firstOf(record, ['ETUTSINIFI'], empty),
+    anons_zamani: firstOf(record, ['ANONSZAMANI'], () => isoLocalNow(deps.clock)),
+    bildirim_konu: '',
+    bildirim_mesaj: '',
+  };
+}
+
 /** Tells the API host that the announcement was made. Never throws (failures are logged). */
-export async function veliBildirimGonder(_deps: Deps, _record: AnnouncementRecord): Promise<void> {}
+export async function veliBildirimGonder(deps: Deps, record: AnnouncementRecord): Promise<void> {
+  try {
+    const response = await deps.http.send({
+      method: 'POST',
+      url: deps.endpoints.veliBildirimGonder,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(feedbackBody(deps, record)),
+    });
+    deps.log.log(`${FEEDBACK_LINES.sonuc}${response.status} ${bodyText(response)}`);
+  } catch (error) {
+    // The card is already shown and the sound playing; a lost request must not become an
+    // unhandled error of the announcement's handling.
+    deps.log.log(FEEDBACK_LINES.hata + String(error));
+  }
+}

@@ -1,12 +1,85 @@
 import type { Deps } from '../deps';
+import type { Files } from '../platform/ports';
+import { writeFileAtomic } from './atomic-write';
+import { acceptMediaName, photoFileName } from './media-names';
+import { photoEvents } from './photo-events';
 
-// PLACEHOLDER: being written; the signature is final.
+export const PHOTO_LINES = {
+  klasor: 'FOTO KLASÖR = ',
+  indirildi: 'İndirildi: ',
+  hata: 'İndirme hatası: ',
+  zatenIndiriliyor: 'ℹ️ Zaten indiriliyor, atlandı: ',
+  gecersizKurum: '⚠️ Geçersiz kurum kodu: ',
+  progressText: 'Sınıf: ',
+  progressDetail: 'Resimler İndiriliyor',
+} as const;
 
-/** Downloads the student photos of one class into "fotolar/". */
+// Sign-in starts the photo download of every class without waiting, so calls overlap. A name
+// that one call is fetching is skipped by the others instead of being written twice at once.
+const inFlight = new WeakMap<Files, Set<string>>();
+
+function fetching(files: Files): Set<string> {
+  let names = inFlight.get(files);
+  if (!names) {
+    names = new Set();
+    inFlight.set(files, names);
+  }
+  return names;
+}
+
+/**
+ * Downloads the student photos of one class into "fotolar/" under their cut names, one after
+ * another. Per-file failures are logged and skipped; it rejects only when there is no
+ * external-files directory, before anything is shown or fetched.
+ */
 export async function resimleriTekTekIndir(
-  _deps: Deps,
-  _list: readonly unknown[],
-  _sinifAdi: string,
-  _kurumkod: string,
-  _showProgress: boolean,
-): Promise<void> {}
+  deps: Deps,
+  list: readonly unknown[],
+  sinifAdi: string,
+  kurumkod: string,
+  showProgress: boolean,
+): Promise<void> {
+  const folder = (await deps.files.externalDir()) + '/fotolar';
+  await deps.files.mkdirs(folder);
+  deps.log.log(PHOTO_LINES.klasor + folder);
+
+  // The code is percent-encoded into the address, but "." and ".." would still move it up a level.
+  const badCode = kurumkod === '.' || kurumkod === '..';
+  if (badCode) deps.log.log(PHOTO_LINES.gecersizKurum + JSON.stringify(kurumkod));
+  const items = badCode ? [] : list;
+
+  const names = fetching(deps.files);
+  const total = items.length;
+  const progress = showProgress ? deps.ui.progress({ text: PHOTO_LINES.progressText + sinifAdi, count: `0 / ${total}` }) : null;
+  try {
+    for (let done = 0; done < total; done++) {
+      const fileName = photoFileName(items[done]);
+      progress?.update({ detail: PHOTO_LINES.progressDetail, count: `${done} / ${total}` });
+      if (!acceptMediaName(deps.log, fileName)) continue;
+      if (names.has(fileName)) {
+        deps.log.log(PHOTO_LINES.zatenIndiriliyor + fileName);
+        continue;
+      }
+      names.add(fileName);
+      try {
+        const response = await deps.http.send({ method: 'GET', url: deps.endpoints.photoFile(kurumkod, fileName) });
+        if (response.status < 200 || response.status > 299) {
+          deps.log.log(`${PHOTO_LINES.hata}${fileName} => HTTP ${response.status}`);
+          continue;
+        }
+        // The old copy stays until the new one is complete.
+        await writeFileAtomic(deps.files, `${folder}/${fileName}`, response.body);
+        deps.log.log(PHOTO_LINES.indirildi + fileName);
+      } catch (error) {
+        deps.log.log(`${PHOTO_LINES.hata}${fileName} => ${String(error)}`);
+        continue;
+      } finally {
+        names.delete(fileName);
+      }
+      photoEvents.updated(fileName);
+    }
+    progress?.update({ count: `${total} / ${total}` });
+  } finally {
+    progress?.close();
+  }
+}

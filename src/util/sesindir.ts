@@ -1,6 +1,47 @@
 import type { Deps } from '../deps';
+import { writeFileAtomic } from './atomic-write';
+import { acceptMediaName, soundBaseName } from './media-names';
 
-// PLACEHOLDER: being written; the signature is final.
+export const SOUND_LINES = {
+  indirildi: 'İndirildi: ',
+  bulunamadi: '❌ Dosya bulunamadı: ',
+  hata: '⚠ Hata oluştu: ',
+  progressText: 'Sınıf: ',
+  progressDetail: 'Anonslar İndiriliyor',
+} as const;
 
-/** Downloads the announcement sounds of one class into "sesler/". */
-export async function anonslariIndir(_deps: Deps, _list: readonly unknown[], _sinifAdi: string, _showProgress: boolean): Promise<void> {}
+/**
+ * Downloads the announcement sounds of one class into "sesler/" (base name + ".mp3"), one file
+ * after another. Per-file failures are logged and skipped; it rejects only when there is no
+ * external-files directory, before anything is shown or fetched.
+ */
+export async function anonslariIndir(deps: Deps, list: readonly unknown[], sinifAdi: string, showProgress: boolean): Promise<void> {
+  const folder = (await deps.files.externalDir()) + '/sesler';
+  await deps.files.mkdirs(folder);
+
+  const total = list.length;
+  const progress = showProgress ? deps.ui.progress({ text: SOUND_LINES.progressText + sinifAdi, count: `0 / ${total}` }) : null;
+  try {
+    for (let done = 0; done < total; done++) {
+      const baseName = soundBaseName(list[done]);
+      progress?.update({ detail: SOUND_LINES.progressDetail, count: `${done} / ${total}` });
+      if (!acceptMediaName(deps.log, baseName)) continue;
+      const url = deps.endpoints.soundFile(baseName);
+      try {
+        const response = await deps.http.send({ method: 'GET', url });
+        if (response.status === 200) {
+          // The old copy stays until the new one is complete.
+          await writeFileAtomic(deps.files, `${folder}/${baseName}.mp3`, response.body);
+          deps.log.log(`${SOUND_LINES.indirildi}${baseName}.mp3`);
+        } else {
+          deps.log.log(SOUND_LINES.bulunamadi + url);
+        }
+      } catch (error) {
+        deps.log.log(SOUND_LINES.hata + String(error));
+      }
+    }
+    progress?.update({ count: `${total} / ${total}` });
+  } finally {
+    progress?.close();
+  }
+}
