@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadConfig, type Config } from './config';
@@ -21,6 +22,8 @@ import './ui/global.css';
 import { UiController } from './ui/ui';
 import { emptyDeviceDetails } from './util/device-details';
 import { FlexibleHttp } from './util/flexible_http';
+import { getDiskInfo, kontrolEtVeGuncelleCihazBilgisi, printDeviceInfo } from './util/otomatik_bilgi_guncelle';
+import { registerSW } from 'virtual:pwa-register';
 
 const consoleLog: Log = { log: (line) => console.log(line) };
 
@@ -75,6 +78,9 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
   document.title = APP_TITLE;
+  // The installed web app keeps its shell cached, so it starts again without the network;
+  // the Android app carries its files itself.
+  if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator) registerSW({ immediate: true });
 
   let config: Config;
   try {
@@ -95,6 +101,9 @@ async function main(): Promise<void> {
 
   const first = await runStartup(deps, {
     backgroundHandler: makeBackgroundHandler(deps),
+    diskReport: () => getDiskInfo(deps),
+    deviceReport: () => printDeviceInfo(deps),
+    autoUpdate: () => kontrolEtVeGuncelleCihazBilgisi(deps),
     setupForegroundListener: () => {
       setupForegroundNotificationListener(deps);
     },
