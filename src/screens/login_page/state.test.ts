@@ -1,16 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsonResponse, response, textResponse } from '../../platform/memory';
+import { describe, expect, it } from 'vitest';
+import { flush, jsonResponse, response, textResponse, type MemoryFiles } from '../../platform/memory';
 import type { HttpResponse } from '../../platform/ports';
 import { _SMSVerificationPageState } from '../../sms/sms_verification_page/state';
+import { deferred } from '../../testing/deferred';
 import { makeDeps, type TestDeps } from '../../testing/fixtures';
+import { FilesRefusingFolders, serveMedia } from '../../testing/media-fixture';
+import { progressHistory } from '../../testing/progress-history';
 import { ScreenState } from '../../ui/screen-state';
-import { anonslariIndir } from '../../util/sesindir';
-import { resimleriTekTekIndir } from '../../util/resimindir';
 import { _LoginPageState } from './state';
-
-// The downloaders have their own tests; here only what the sign-in hands them matters.
-vi.mock('../../util/resimindir', () => ({ resimleriTekTekIndir: vi.fn(async () => {}) }));
-vi.mock('../../util/sesindir', () => ({ anonslariIndir: vi.fn(async () => {}) }));
 
 class OtherScreen extends ScreenState {}
 
@@ -32,22 +29,31 @@ function latin1Json(status: number, value: unknown): HttpResponse {
   return response(status, new Uint8Array(Buffer.from(JSON.stringify(value), 'latin1')), { 'content-type': 'application/json' });
 }
 
+/** What the media host lists for the teacher's classes ("13" is never asked: it has no name field). */
+const MEDIA = {
+  '12': { photos: ['7705.jpg-2024'], sounds: ['4711.mp3'] },
+  '13': { photos: ['7750.jpg'], sounds: ['4750.mp3'] },
+  '14': { photos: ['7801.jpg'], sounds: ['4802.mp3'] },
+};
+
 interface Setup {
   login?: HttpResponse | null;
   sms?: HttpResponse | 'down';
   demo?: string;
+  files?: MemoryFiles;
 }
 
-function setup({ login = latin1Json(200, teacher), sms = jsonResponse(200, { success: true, kod: CODE }), demo = '' }: Setup = {}) {
-  const deps: TestDeps = makeDeps({ config: { demoAccessCode: demo } });
+function setup({ login = latin1Json(200, teacher), sms = jsonResponse(200, { success: true, kod: CODE }), demo = '', files }: Setup = {}) {
+  const deps: TestDeps = makeDeps({ config: { demoAccessCode: demo }, files });
   const { endpoints, mem } = deps;
+  // The real downloaders run against this host and deps.mem.files.
+  const media = serveMedia(deps, endpoints.getAnonslar, MEDIA);
   if (login) mem.http.on(endpoints.loginOgretmen, login);
   mem.http.on(endpoints.sendSmsDogrulama, () => {
     if (sms === 'down') throw new Error('ClientException: Connection refused');
     return sms;
   });
-  mem.http.on(endpoints.getResimler, jsonResponse(200, ['7705-ayse.jpg']));
-  mem.http.on(endpoints.getAnonslar, jsonResponse(200, ['4711.mp3']));
+  const shown = progressHistory(deps.ui);
   deps.ui.nav.setFactory((route) => {
     if (route.name === 'LoginPage') return new _LoginPageState(deps, route);
     if (route.name === 'SMSVerificationPage') return new _SMSVerificationPageState(deps, route);
@@ -56,7 +62,7 @@ function setup({ login = latin1Json(200, teacher), sms = jsonResponse(200, { suc
   deps.ui.nav.resetTo({ name: 'LoginPage' });
   const state = deps.ui.nav.top?.state;
   if (!(state instanceof _LoginPageState)) throw new Error('login screen not shown');
-  return { deps, state };
+  return { deps, state, media, shown };
 }
 
 /** Presses "Giriş Yap" and lets time pass (retries, SMS pauses) until the sign-in ends. */
@@ -74,10 +80,6 @@ const dialogOf = (deps: TestDeps) => {
   const d = deps.ui.topDialog();
   return d && { title: d.options.title, content: d.options.content, actions: d.options.actions.map((a) => a.label) };
 };
-
-beforeEach(() => {
-  vi.clearAllMocks();
-});
 
 describe('login: what is sent', () => {
   it.each([
@@ -200,7 +202,7 @@ describe('login: SMS step', () => {
 
 describe('login: a sent code', () => {
   it('stores the account in order, opens the verification screen and fetches every class media', async () => {
-    const { deps, state } = setup();
+    const { deps, state, media, shown } = setup();
     await deps.prefs.set('aktifSiniflar', ['Eski Sınıf']);
     await press(deps, state, '05321234567', '4711');
     expect([...deps.mem.prefs.data.keys()]).toEqual([
@@ -231,18 +233,33 @@ describe('login: a sent code', () => {
 
     // "13" has no name field and is skipped; "14x" has an empty name: fetched, not active.
     const { http } = deps.mem;
+    const E = deps.endpoints;
     const bodies = (url: string) => http.to(url).map((r) => r.json);
-    expect(bodies(deps.endpoints.getResimler)).toEqual([{ sinifid: '12', kurumkod: 'K01' }, { sinifid: '14', kurumkod: 'K01' }]);
-    expect(bodies(deps.endpoints.getAnonslar)).toEqual([{ sinifid: '12', kurumkod: 'K01' }, { sinifid: '14', kurumkod: 'K01' }]);
-    expect(http.to(deps.endpoints.getResimler)[0].headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(vi.mocked(resimleriTekTekIndir).mock.calls.map((c) => c.slice(1))).toEqual([
-      [['7705-ayse.jpg'], 'Güller', 'K01', false],
-      [['7705-ayse.jpg'], '', 'K01', false],
+    expect(bodies(E.getResimler)).toEqual([{ sinifid: '12', kurumkod: 'K01' }, { sinifid: '14', kurumkod: 'K01' }]);
+    expect(bodies(E.getAnonslar)).toEqual([{ sinifid: '12', kurumkod: 'K01' }, { sinifid: '14', kurumkod: 'K01' }]);
+    expect(http.to(E.getResimler)[0].headers).toEqual({ 'Content-Type': 'application/json' });
+
+    // Each file comes from its own address below the institution code and lands under its cut name.
+    expect(media.photos()).toEqual({ '7705.jpg': 'K01/cropped/7705.jpg', '7801.jpg': 'K01/cropped/7801.jpg' });
+    expect(media.sounds()).toEqual({ '4711.mp3': '4711.gif', '4802.mp3': '4802.gif' });
+    // Sounds go class after class; a class's photos run on their own once its list is in.
+    const photoFiles = [`GET ${E.photoFile('K01', '7705.jpg')}`, `GET ${E.photoFile('K01', '7801.jpg')}`];
+    const trail = media.trail();
+    expect(trail.filter((line) => !photoFiles.includes(line))).toEqual([
+      `POST ${E.loginOgretmen}`,
+      `POST ${E.sendSmsDogrulama}`,
+      `POST ${E.getResimler} 12`,
+      `POST ${E.getAnonslar} 12`,
+      `GET ${E.soundFile('4711')}`,
+      `POST ${E.getResimler} 14`,
+      `POST ${E.getAnonslar} 14`,
+      `GET ${E.soundFile('4802')}`,
     ]);
-    expect(vi.mocked(anonslariIndir).mock.calls.map((c) => c.slice(1))).toEqual([
-      [['4711.mp3'], 'Güller', false],
-      [['4711.mp3'], '', false],
-    ]);
+    expect(trail.filter((line) => photoFiles.includes(line))).toEqual(photoFiles);
+    expect(trail.indexOf(photoFiles[0])).toBeGreaterThan(trail.indexOf(`POST ${E.getResimler} 12`));
+    expect(trail.indexOf(photoFiles[1])).toBeGreaterThan(trail.indexOf(`POST ${E.getResimler} 14`));
+    // The downloads run while the code is typed: no progress dialog of theirs covers the screen.
+    expect(shown()).toEqual([{ text: 'Lütfen bekleyin...' }]);
 
     expect(deps.ui.nav.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
     const verification = deps.ui.nav.top?.state;
@@ -257,15 +274,27 @@ describe('login: a sent code', () => {
     expect(await deps.prefs.has('sms_deneme_no')).toBe(false);
   });
 
+  it('a photo still coming holds up neither the sounds nor the next class', async () => {
+    const { deps, state, media } = setup();
+    const held = deferred<HttpResponse>();
+    deps.mem.http.on(deps.endpoints.photoFile('K01', '7705.jpg'), () => held.promise);
+    await press(deps, state, '5321234567', '4711');
+    expect(media.sounds()).toEqual({ '4711.mp3': '4711.gif', '4802.mp3': '4802.gif' });
+    expect(media.photos()).toEqual({ '7801.jpg': 'K01/cropped/7801.jpg' });
+    held.resolve(response(200, 'ayşe'));
+    await flush();
+    expect(media.photos()).toEqual({ '7705.jpg': 'ayşe', '7801.jpg': 'K01/cropped/7801.jpg' });
+  });
+
   it('without "id_siniflar" keeps the stored class string, activates nothing and fetches no media', async () => {
     const { id_siniflar: _gone, ...rest } = teacher;
-    const { deps, state } = setup({ login: jsonResponse(200, rest) });
+    const { deps, state, media } = setup({ login: jsonResponse(200, rest) });
     await deps.prefs.set('siniflar', '9xEskix08:00=12:00');
     await press(deps, state, '5321234567', '4711');
     expect(await deps.prefs.get('siniflar')).toBe('9xEskix08:00=12:00');
     expect(await deps.prefs.get('aktifSiniflar')).toEqual([]);
-    expect(deps.mem.http.to(deps.endpoints.getResimler)).toEqual([]);
-    expect(deps.mem.http.to(deps.endpoints.getAnonslar)).toEqual([]);
+    expect(media.trail()).toEqual([`POST ${deps.endpoints.loginOgretmen}`, `POST ${deps.endpoints.sendSmsDogrulama}`]);
+    expect([media.photos(), media.sounds()]).toEqual([{}, {}]);
     expect(deps.ui.nav.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
   });
 
@@ -278,13 +307,15 @@ describe('login: a sent code', () => {
     expect(deps.mem.prefs.data.has('sifre')).toBe(false);
   });
 
-  it.each<[string, (deps: TestDeps) => void, string[], string[], string]>([
+  it.each<[string, (deps: TestDeps) => void, string[], string[], string, string[], string[]]>([
     [
       'a photo list with status 500 still fetches the sounds and the next class',
       (deps) => deps.mem.http.on(deps.endpoints.getResimler, jsonResponse(500, {})),
       ['12', '14'],
       ['12', '14'],
       'Resim listesi alınamadı: 500',
+      [],
+      ['4711.mp3', '4802.mp3'],
     ],
     [
       'a sound list with status 404 goes on with the next class',
@@ -292,6 +323,8 @@ describe('login: a sent code', () => {
       ['12', '14'],
       ['12', '14'],
       'Anons listesi alınamadı: 404',
+      ['7705.jpg', '7801.jpg'],
+      [],
     ],
     [
       'a photo list that is not a JSON array ends the media step',
@@ -299,30 +332,45 @@ describe('login: a sent code', () => {
       ['12'],
       [],
       '🔴 Medya indirme hatası: ',
+      [],
+      [],
     ],
     [
-      'no answer to the sound list ends the media step',
+      'no answer to the sound list ends the media step; the photos already under way still land',
       (deps) => deps.mem.http.off(deps.endpoints.getAnonslar),
       ['12'],
       ['12'],
       '🔴 Medya indirme hatası: ',
+      ['7705.jpg'],
+      [],
     ],
-  ])('%s', async (_name, arrange, photoIds, soundIds, line) => {
-    const { deps, state } = setup();
+  ])('%s', async (_name, arrange, photoIds, soundIds, line, photos, sounds) => {
+    const { deps, state, media } = setup();
     arrange(deps);
     await press(deps, state, '5321234567', '4711');
     const ids = (url: string) => deps.mem.http.to(url).map((r) => (r.json as { sinifid: string }).sinifid);
     expect(ids(deps.endpoints.getResimler)).toEqual(photoIds);
     expect(ids(deps.endpoints.getAnonslar)).toEqual(soundIds);
     expect(deps.mem.log.starting(line)).toHaveLength(line.startsWith('🔴') ? 1 : 2);
+    expect([Object.keys(media.photos()), Object.keys(media.sounds())]).toEqual([photos, sounds]);
+    // Only files of lists that were read are asked for.
+    const fileRequests = deps.mem.http.requests.filter((r) => r.method === 'GET').length;
+    expect(fileRequests).toBe(photos.length + sounds.length);
     expect(deps.ui.nav.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
   });
 
-  it('a failing photo download is logged, never left unhandled', async () => {
-    vi.mocked(resimleriTekTekIndir).mockRejectedValueOnce(new Error('Dosya sistemi yok'));
-    const { deps, state } = setup();
+  it('a photo download that fails outright is logged per class, never left unhandled, and the sounds still come', async () => {
+    // A plain file where the photo folder should be: the photo downloader rejects before fetching.
+    const files = new FilesRefusingFolders();
+    const folder = `${files.base ?? ''}/fotolar`;
+    files.refused.add(folder);
+    const { deps, state, media } = setup({ files });
     await press(deps, state, '5321234567', '4711');
-    expect(deps.mem.log.lines).toContain('🔴 Medya indirme hatası: Dosya sistemi yok');
+    const line = `🔴 Medya indirme hatası: FileSystemException: Creation failed, path = '${folder}'`;
+    expect(deps.mem.log.starting('🔴 ')).toEqual([line, line]);
     expect(deps.mem.http.to(deps.endpoints.getAnonslar)).toHaveLength(2);
+    expect(media.sounds()).toEqual({ '4711.mp3': '4711.gif', '4802.mp3': '4802.gif' });
+    expect(media.photos()).toEqual({});
+    expect(media.trail().filter((entry) => entry.includes('/dravinsel/images/'))).toEqual([]);
   });
 });
