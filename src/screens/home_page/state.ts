@@ -1,13 +1,295 @@
+import type { AnnouncementRecord } from '../../announcements/record';
 import type { Deps } from '../../deps';
-import type { Route } from '../routes';
+import { AudioBlockedError, type AudioPlayer, type LifecycleState, type Unsubscribe } from '../../platform/ports';
+import { FirebaseService, type ReducedRecord } from '../../services/firebase_service';
+import { initTokenUpdate } from '../../services/token_service';
 import { ScreenState } from '../../ui/screen-state';
+import type { Route } from '../routes';
+import { tumSiniflarIcinBildirimleriGetir, type BildirimlerTarget } from './bulk_sync';
+import { listenToFirebaseMessages, playAnons, type HandlingHost, type PlaybackHost } from './handling';
+import { confirmLogout, performLogout } from './logout';
+import { PhotoLookup } from './photo-lookup';
+import { fetchSpecialUsers, ozelKullaniciKontrol } from './special-users';
+import { testAnonsGonder } from './test_anons';
 
-// PLACEHOLDER until this screen is built.
-export class HomePageState extends ScreenState {
+export const LIFECYCLE_LINES: Record<LifecycleState, string> = {
+  resumed: '🔄 Uygulama tekrar aktif (resumed)',
+  inactive: '⏸️ Uygulama geçici olarak pasif (inactive)',
+  hidden: '🙈 Uygulama gizlendi (hidden)',
+  paused: '⏹️ Uygulama arka planda (paused)',
+  detached: '❌ Uygulama bellekten ayrıldı (detached)',
+};
+
+export const HOME_LINES = {
+  widgetYenilendi: '📲 Widget anında yenilendi',
+  widgetHata: '❌ Widget güncellenemedi: ',
+} as const;
+
+export const HOME_TEXTS = {
+  sinifSecilmediBaslik: '⚠️ Sınıf Seçilmedi',
+  sinifSecilmediMetin: 'Devam edebilmek için bir sınıf seçmeniz gerekiyor.',
+  tamam: 'Tamam',
+  kurumAdiYok: 'Kurum Adı',
+  sesEngellendi: '🔇 Anons seslerini açmak için ekrana dokunun.',
+} as const;
+
+/**
+ * A moment of silence played when the screen starts: where the platform refuses sound until the
+ * page is tapped (a browser after a reload), the refusal shows at once instead of at the first
+ * announcement.
+ */
+export const SOUND_PROBE_ASSET = 'silence.wav';
+
+/**
+ * The main screen: the announcement list, the active classes and the teacher's values, the
+ * push handling and playback, the life cycle, and the side menu's operations.
+ */
+export class HomePageState extends ScreenState implements BildirimlerTarget, HandlingHost, PlaybackHost {
+  bildirimler: AnnouncementRecord[] = [];
+  aktifSiniflar: string[] = [];
+  ogretmenAdSoyad = '';
+  /** Null until the stored values are loaded. */
+  telefonNo: string | null = null;
+  kurumAdi = '';
+  kurumKod = '';
+  _audioPlayer: AudioPlayer | null = null;
+  /** The platform refused sound: the screen asks for a tap until the next one. */
+  sesEngellendi = false;
+  menuOpen = false;
+  classesLoaded: Promise<void> = Promise.resolve();
+  readonly photos: PhotoLookup;
+
   constructor(
     readonly deps: Deps,
     readonly route: Extract<Route, { name: 'HomePage' }>,
   ) {
     super();
+    this.photos = new PhotoLookup(deps);
+    this.onDispose(() => this.photos.dispose());
+    this.onDispose(() => void deps.keepAwake.allowSleep().catch(() => undefined));
+  }
+
+  override start(): void {
+    const { deps } = this;
+    this.keep(deps.lifecycle.onStateChange((state) => this.onLifecycle(state)));
+
+    const player = deps.audio.createPlayer();
+    this._audioPlayer = player;
+    this.onDispose(() => {
+      void player.stop().catch(() => undefined);
+      player.dispose();
+    });
+    void this.probeSound(player);
+
+    this.background('initTokenUpdate', initTokenUpdate(deps, (stop) => this.keep(stop)));
+    this.classesLoaded = this.background('sinifiKontrolEt', this.sinifiKontrolEt());
+    this.background('loadVeriler', this.loadVeriler());
+    this.listenToFirebaseMessages();
+    this.background('ozelKullanicikontrolEt', this.ozelKullanicikontrolEt());
+    this.syncNow();
+    this.keep(new FirebaseService(deps).onMessageReceived((record) => void this.onReducedRecord(record)));
+  }
+
+  /** Ends a subscription with the screen (at once when the screen is already closed). */
+  private keep(stop: Unsubscribe): void {
+    if (this.mounted) this.onDispose(stop);
+    else stop();
+  }
+
+  /** Runs a start step without waiting for it; its failure is logged, never left unhandled. */
+  private background(label: string, work: Promise<void>): Promise<void> {
+    return work.catch((error: unknown) => {
+      this.deps.log.log(`🔴 ${label}: ${String(error)}`);
+    });
+  }
+
+  private onLifecycle(state: LifecycleState): void {
+    if (!this.mounted) return;
+    this.deps.log.log(LIFECYCLE_LINES[state]);
+    if (state === 'resumed') this.syncNow();
+  }
+
+  private syncNow(): void {
+    void tumSiniflarIcinBildirimleriGetir(this.deps, this);
+  }
+
+  // --- the list ---
+
+  insertTop(record: AnnouncementRecord): void {
+    if (!this.mounted) return;
+    this.bildirimler = [record, ...this.bildirimler];
+    this.changed();
+  }
+
+  replaceBildirimler(records: AnnouncementRecord[]): void {
+    if (!this.mounted) return;
+    this.bildirimler = [...records];
+    this.changed();
+  }
+
+  private async onReducedRecord(record: ReducedRecord): Promise<void> {
+    await this.classesLoaded;
+    if (!this.mounted || !this.aktifSiniflar.includes(record.sinif)) return;
+    this.insertTop({ ...record });
+    void this.refreshWidgetNow();
+  }
+
+  // --- stored values ---
+
+  async loadVeriler(): Promise<void> {
+    const { prefs } = this.deps;
+    const kurumKod = await prefs.getOr('kurumkod');
+    const aktifSiniflar = await prefs.getOr('aktifSiniflar');
+    const ogretmenAdSoyad = await prefs.getOr('ogretmenadsoyad');
+    const telefonNo = await prefs.getOr('telefonno');
+    // Only a missing name reads as the placeholder; a stored empty text stays empty.
+    const kurumAdi = (await prefs.get('kurumadi')) ?? HOME_TEXTS.kurumAdiYok;
+    if (!this.mounted) return;
+    this.kurumKod = kurumKod;
+    this.aktifSiniflar = aktifSiniflar;
+    this.ogretmenAdSoyad = ogretmenAdSoyad;
+    this.telefonNo = telefonNo;
+    this.kurumAdi = kurumAdi;
+    this.changed();
+  }
+
+  async sinifiKontrolEt(): Promise<void> {
+    const aktifSiniflar = await this.deps.prefs.getOr('aktifSiniflar');
+    if (!this.mounted) return;
+    // No redraw of its own: loadVeriler redraws with the same list.
+    this.aktifSiniflar = aktifSiniflar;
+    if (aktifSiniflar.length > 0) return;
+    // After the current work, so that the dialog opens over the drawn screen.
+    this.deps.clock.setTimeout(() => {
+      if (!this.mounted) return;
+      void this.deps.ui.dialog({
+        title: HOME_TEXTS.sinifSecilmediBaslik,
+        content: [{ kind: 'text', text: HOME_TEXTS.sinifSecilmediMetin }],
+        actions: [{ id: 'tamam', label: HOME_TEXTS.tamam }],
+        dismissible: true,
+      });
+    }, 0);
+  }
+
+  async ozelKullanicikontrolEt(): Promise<void> {
+    const list = await fetchSpecialUsers(this.deps);
+    if (list === null || !this.mounted) return;
+    this.ozelKullaniciKontrol(list);
+  }
+
+  ozelKullaniciKontrol(list: string): void {
+    ozelKullaniciKontrol(this.deps, list, this.telefonNo);
+  }
+
+  /** Asks the home-screen widget to redraw. Never throws. */
+  async refreshWidgetNow(): Promise<void> {
+    try {
+      await this.deps.channels.invoke('widget_update', 'updateWidget');
+      this.deps.log.log(HOME_LINES.widgetYenilendi);
+    } catch (error) {
+      this.deps.log.log(HOME_LINES.widgetHata + String(error));
+    }
+  }
+
+  // --- announcements and sound ---
+
+  listenToFirebaseMessages(): void {
+    for (const stop of listenToFirebaseMessages(this)) this.keep(stop);
+  }
+
+  _playAnons(name: string): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    return playAnons(this, name);
+  }
+
+  soundBlocked(): void {
+    if (!this.mounted || this.sesEngellendi) return;
+    this.sesEngellendi = true;
+    this.changed();
+  }
+
+  private async probeSound(player: AudioPlayer): Promise<void> {
+    try {
+      await player.playAsset(SOUND_PROBE_ASSET);
+    } catch (error) {
+      // Only a refusal matters here; the announcements report every other fault themselves.
+      if (error instanceof AudioBlockedError) this.soundBlocked();
+    }
+  }
+
+  /** Any tap or key on the main screen: a user gesture, which lets the platform play sound. */
+  userGesture(): void {
+    void this.deps.audio.unlock().catch(() => undefined);
+    if (!this.sesEngellendi) return;
+    this.sesEngellendi = false;
+    this.changed();
+  }
+
+  // --- screen ---
+
+  protected override onTopChanged(onTop: boolean): void {
+    // The classroom screen stays lit while it is shown; a settings page may let it sleep.
+    void (onTop ? this.deps.keepAwake.keepAwake() : this.deps.keepAwake.allowSleep()).catch(() => undefined);
+  }
+
+  /** The main screen is left only by logging out; back only closes an open menu. */
+  override onBack(): boolean {
+    this.setMenuOpen(false);
+    return false;
+  }
+
+  // --- side menu ---
+
+  setMenuOpen(open: boolean): void {
+    if (this.menuOpen === open) return;
+    this.menuOpen = open;
+    this.changed();
+  }
+
+  openNotifications(): void {
+    this.setMenuOpen(false);
+    void this.deps.ui.nav.push({ name: 'NotificationPage', bildirimler: [...this.bildirimler] });
+  }
+
+  async openClassSettings(): Promise<void> {
+    this.setMenuOpen(false);
+    await this.deps.ui.nav.push({ name: 'SinifAyarPage' });
+    if (!this.mounted) return;
+    await this.background('loadVeriler', this.loadVeriler());
+  }
+
+  async sistemDurumu(): Promise<void> {
+    this.setMenuOpen(false);
+    await this.testAnonsGonder(this.kurumKod);
+  }
+
+  async openAbout(): Promise<void> {
+    this.setMenuOpen(false);
+    let token: string | null = null;
+    try {
+      token = await this.deps.prefs.get('token');
+    } catch (error) {
+      this.deps.log.log(`🔴 token: ${String(error)}`);
+    }
+    if (!this.mounted) return;
+    void this.deps.ui.nav.push({ name: 'AboutPage', token });
+  }
+
+  openGeneralSettings(): void {
+    this.setMenuOpen(false);
+    void this.deps.ui.nav.push({ name: 'AyarlarPage' });
+  }
+
+  /** Opens the logout question over the still open menu. */
+  confirmLogout(): Promise<void> {
+    return this.background('confirmLogout', confirmLogout(this.deps));
+  }
+
+  performLogout(): Promise<void> {
+    return this.background('performLogout', performLogout(this.deps));
+  }
+
+  testAnonsGonder(kurumKod: string): Promise<void> {
+    return this.background('testAnonsGonder', testAnonsGonder(this.deps, kurumKod));
   }
 }

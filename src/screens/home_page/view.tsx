@@ -1,10 +1,70 @@
-import type { HomePageState } from './state';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { TvMode } from '../../config';
+import { useScreenState } from '../../ui/screen-state';
+import { AnnouncementList } from './announcement-list';
+import { sinifEtiketi } from './class-label';
+import { TvHeader } from './header';
+import styles from './home.module.css';
+import { SideMenu } from './side-menu';
+import { HOME_TEXTS, type HomePageState } from './state';
+import { _isTvMode } from './tv-mode';
+
+function subscribeResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+/** The TV test against the window's size, again on every resize. */
+function useTvMode(mode: TvMode): boolean {
+  return useSyncExternalStore(
+    subscribeResize,
+    () => _isTvMode(mode, { width: window.innerWidth, height: window.innerHeight }),
+    () => mode === 'on',
+  );
+}
 
 export function HomePageView({ state }: { state: HomePageState }) {
-  void state;
+  useScreenState(state);
+  const tv = useTvMode(state.deps.config.tvMode);
+  const label = sinifEtiketi(state.aktifSiniflar);
+  useEffect(() => {
+    // Every tap or key press anywhere is a user gesture: it lets the platform play the next
+    // sound. Dialogs lie outside this screen's tree, hence the document.
+    const gesture = () => state.userGesture();
+    document.addEventListener('pointerup', gesture, true);
+    document.addEventListener('keydown', gesture, true);
+    return () => {
+      document.removeEventListener('pointerup', gesture, true);
+      document.removeEventListener('keydown', gesture, true);
+    };
+  }, [state]);
   return (
-    <main>
-      <h1>HomePage</h1>
-    </main>
+    <div className={`${styles.page} ${tv ? styles.tv : ''}`}>
+      <TvHeader tv={tv} clock={state.deps.clock} onMenu={() => state.setMenuOpen(true)} />
+      <main className={styles.content}>
+        <AnnouncementList records={state.bildirimler} photos={state.photos} tv={tv} />
+      </main>
+      <footer className={styles.bottomBar}>
+        <img className={styles.bottomLogo} src="assets/logo.png" alt="" />
+        <div className={styles.classLabel}>
+          {label === '' ? null : (
+            <div className={styles.labelChip}>
+              {label.split('\n').map((line, i) => (
+                <span key={i} className={styles.labelLine}>
+                  {line}
+                </span>
+              ))}
+            </div>
+          )}
+        </div>
+        <img className={styles.bottomLogo} src="assets/logo.png" alt="" />
+      </footer>
+      <SideMenu state={state} />
+      {state.sesEngellendi ? (
+        <div role="alert" className={styles.soundBanner}>
+          {HOME_TEXTS.sesEngellendi}
+        </div>
+      ) : null}
+    </div>
   );
 }

@@ -1,0 +1,99 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { field, type AnnouncementRecord } from '../../announcements/record';
+import styles from './home.module.css';
+import { PHOTO_ASSETS, photoName, type PhotoLookup } from './photo-lookup';
+
+export const LIST_LABEL = 'Anonslar';
+
+// Records carry no id of their own; a card keeps its measured height by the record's identity.
+const recordIds = new WeakMap<object, number>();
+let nextRecordId = 1;
+
+function recordId(record: AnnouncementRecord): number {
+  let id = recordIds.get(record);
+  if (id === undefined) {
+    id = nextRecordId++;
+    recordIds.set(record, id);
+  }
+  return id;
+}
+
+/** One key per list entry; the same record listed twice gets a second key. */
+function entryKeys(records: readonly AnnouncementRecord[]): string[] {
+  const seen = new Map<number, number>();
+  return records.map((record) => {
+    const id = recordId(record);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? String(id) : `${id}.${n}`;
+  });
+}
+
+function usePhoto(photos: PhotoLookup, name: string): string {
+  useEffect(() => photos.request(name), [photos, name]);
+  const source = useSyncExternalStore(
+    photos.subscribe,
+    () => photos.source(name),
+    () => null,
+  );
+  return source ?? PHOTO_ASSETS.loading;
+}
+
+function AnnouncementCard({ record, photos }: { record: AnnouncementRecord; photos: PhotoLookup }) {
+  const ogrenci = field(record, 'OGRENCIADISOYADI');
+  const photo = usePhoto(photos, photoName(field(record, 'OGRENCIRESIM')));
+  return (
+    <div className={styles.card}>
+      <img className={styles.photo} src={photo} alt={ogrenci} />
+      <div className={styles.lines}>
+        <span className={styles.name}>{ogrenci}</span>
+        <span className={styles.veli}>{`${field(record, 'VELIADISOYADI')}-${field(record, 'YAKINLIK')}`}</span>
+        <span className={styles.sinif}>{field(record, 'SINIFI')}</span>
+        <span className={styles.etut}>{field(record, 'ETUTSINIFI')}</span>
+        <span className={styles.zaman}>{field(record, 'ANONSZAMANI')}</span>
+      </div>
+    </div>
+  );
+}
+
+/** The white panel: only the cards in view are in the document. */
+export function AnnouncementList({ records, photos, tv }: { records: readonly AnnouncementRecord[]; photos: PhotoLookup; tv: boolean }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const keys = useMemo(() => entryKeys(records), [records]);
+  const virtualizer = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => (tv ? 96 : 100),
+    getItemKey: (index) => keys[index],
+    overscan: 4,
+  });
+  // A new announcement goes on top: bring the top into view, even if the list was scrolled.
+  const first = records[0];
+  useEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [first]);
+  return (
+    <div className={styles.panel}>
+      {/* Focusable, so the list scrolls with the arrow keys of a keyboard or TV remote. */}
+      <div ref={scrollRef} className={styles.scroller} tabIndex={0}>
+        <div role="list" aria-label={LIST_LABEL} className={styles.listBody} style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              role="listitem"
+              aria-posinset={item.index + 1}
+              aria-setsize={records.length}
+              className={styles.row}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <AnnouncementCard record={records[item.index]} photos={photos} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

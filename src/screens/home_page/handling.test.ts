@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AnnouncementRecord } from '../../announcements/record';
+import { jsonResponse, MemoryFiles, type HttpHandler, type PlayEvent } from '../../platform/memory';
+import type { HttpResponse } from '../../platform/ports';
+import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
+import { announcementPlays, flush, startHome, store, storeSound, watchUnhandled } from './home-fixture';
+
+let unhandled: ReturnType<typeof watchUnhandled>;
+beforeEach(() => {
+  unhandled = watchUnhandled();
+});
+afterEach(() => {
+  unhandled.stop();
+  expect(unhandled.reasons).toEqual([]);
+});
+
+const BASE = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files';
+const SOUND = `${BASE}/sesler/4711.mp3`;
+
+function loggedRecords(deps: TestDeps): AnnouncementRecord[] {
+  const text = deps.mem.files.text(`${BASE}/json/bildirimler.json`);
+  return text === null ? [] : (JSON.parse(text) as AnnouncementRecord[]);
+}
+
+function feedbackRequests(deps: TestDeps) {
+  return deps.mem.http.to(deps.endpoints.veliBildirimGonder);
+}
+
+async function signedInHome(opts: { loggedIn?: boolean; feedback?: boolean } = {}) {
+  const deps = makeDeps();
+  await store(deps, {
+    isLoggedIn: opts.loggedIn ?? true,
+    aktifSiniflar: ['Papatya', 'Gül', 'Papatya Test'],
+    ...(opts.feedback === undefined ? {} : { veliGeriBildirimiYap: opts.feedback }),
+  });
+  await storeSound(deps, '4711.mp3');
+  deps.mem.http.on(deps.endpoints.veliBildirimGonder, jsonResponse(200, { success: true }));
+  const state = await startHome(deps);
+  return { deps, state };
+}
+
+describe('a message received in the foreground', () => {
+  const chime: PlayEvent = { kind: 'asset', name: 'varnelokitra.wav' };
+  const own: PlayEvent = { kind: 'file', name: SOUND };
+  const cases: Array<{
+    name: string;
+    record: AnnouncementRecord;
+    loggedIn?: boolean;
+    feedback?: boolean;
+    cards: number;
+    plays: PlayEvent[];
+    feedbackSent: number;
+    line?: string;
+  }> = [
+    { name: 'of an inactive class is only logged', record: { SINIFI: 'Lale', ETUTSINIFI: 'Etüt Z' }, cards: 0, plays: [], feedbackSent: 0 },
+    { name: 'of an active study group is shown, played and fed back', record: { SINIFI: 'Lale', ETUTSINIFI: 'Gül' }, cards: 1, plays: [own], feedbackSent: 1 },
+    { name: 'with the test placeholder plays the chime and sends no feedback', record: { OGRENCIADISOYADI: 'Öğrenci Adı Soyadı' }, cards: 1, plays: [chime], feedbackSent: 0 },
+    { name: 'for a "Test" class while logged out shows two cards and plays nothing', record: { SINIFI: 'Papatya Test' }, loggedIn: false, cards: 2, plays: [], feedbackSent: 0 },
+    { name: 'while logged out without "Test" in its class shows one card', record: {}, loggedIn: false, cards: 1, plays: [], feedbackSent: 0 },
+    { name: 'with parent feedback switched off plays and sends nothing', record: {}, feedback: false, cards: 1, plays: [own], feedbackSent: 0 },
+    {
+      name: 'whose sound file is missing keeps its card and still sends feedback',
+      record: { OGRENCISES: 'yok.mp3' },
+      cards: 1,
+      plays: [],
+      feedbackSent: 1,
+      line: 'Anons sesi çalınamadı: ',
+    },
+    {
+      name: 'whose sound name leaves the sound folder plays nothing',
+      record: { OGRENCISES: '../json/bildirimler.json' },
+      cards: 1,
+      plays: [],
+      feedbackSent: 1,
+      line: 'Anons sesi çalınamadı: ',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ record, loggedIn, feedback, cards, plays, feedbackSent, line }) => {
+    const { deps, state } = await signedInHome({ loggedIn, feedback });
+    const announcement = makeAnnouncement(record);
+    await deps.mem.push.deliver(pushOf(announcement));
+    await flush();
+
+    expect(loggedRecords(deps).map((r) => r.ANONSZAMANI)).toEqual([announcement.ANONSZAMANI]);
+    expect(state.bildirimler).toHaveLength(cards);
+    for (const card of state.bildirimler) expect(card).toBe(announcement);
+    expect(announcementPlays(deps)).toEqual(plays);
+    expect(feedbackRequests(deps)).toHaveLength(feedbackSent);
+    if (line) expect(deps.mem.log.starting(line)).toHaveLength(1);
+  });
+
+  it('is shown above the earlier ones, and one waiting for feedback does not hold up the next', async () => {
+    const { deps, state } = await signedInHome();
+    await storeSound(deps, '4712.mp3');
+    let answerFirst: (r: HttpResponse) => void = () => {};
+    const answers: HttpHandler[] = [
+      () => new Promise<HttpResponse>((resolve) => (answerFirst = resolve)),
+      () => jsonResponse(200, {}),
+    ];
+    deps.mem.http.on(deps.endpoints.veliBildirimGonder, (req) => answers.shift()!(req));
+
+    const first = makeAnnouncement({ OGRENCIADISOYADI: 'Ali' });
+    const second = makeAnnouncement({ OGRENCIADISOYADI: 'Veli', OGRENCISES: '4712.mp3' });
+    await deps.mem.push.deliver(pushOf(first));
+    await flush();
+    await deps.mem.push.deliver(pushOf(second));
+    await flush();
+
+    expect(state.bildirimler).toEqual([second, first]);
+    expect(deps.mem.audio.players[0].playing).toEqual({ kind: 'file', name: `${BASE}/sesler/4712.mp3` });
+    expect(feedbackRequests(deps).map((r) => (r.json as { ogrenci_adi: string }).ogrenci_adi)).toEqual(['Ali', 'Veli']);
+    answerFirst(jsonResponse(200, {}));
+    await flush();
+    expect(deps.mem.log.starting('veli_bildirim_gonder: 200')).toHaveLength(2);
+  });
+
+  it('that cannot be logged shows no card and plays nothing', async () => {
+    const deps = makeDeps({ files: new MemoryFiles(null) });
+    await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
+    const state = await startHome(deps);
+    await deps.mem.push.deliver(pushOf(makeAnnouncement()));
+    await flush();
+
+    expect(deps.mem.log.starting('🔴 Bildirim kaydedilemedi: ')).toHaveLength(1);
+    expect(state.bildirimler).toEqual([]);
+    expect(announcementPlays(deps)).toEqual([]);
+  });
+});
+
+describe('a tapped notification and the launch message', () => {
+  it('a tapped message of an active class is shown and then logged, and plays nothing', async () => {
+    const { deps, state } = await signedInHome();
+    const active = makeAnnouncement();
+    const inactive = makeAnnouncement({ SINIFI: 'Lale', ETUTSINIFI: 'Gül' });
+    await deps.mem.push.open(pushOf(inactive));
+    await deps.mem.push.open(pushOf(active));
+    await flush();
+
+    expect(state.bildirimler).toEqual([active]);
+    expect(loggedRecords(deps).map((r) => r.ANONSZAMANI)).toEqual([active.ANONSZAMANI]);
+    expect(announcementPlays(deps)).toEqual([]);
+    expect(feedbackRequests(deps)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the launch message of an active class is shown, neither logged nor played', sinif: 'Papatya', cards: 1 },
+    { name: 'the launch message of another class is dropped', sinif: 'Lale', cards: 0 },
+  ])('$name', async ({ sinif, cards }) => {
+    const deps = makeDeps();
+    await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
+    await storeSound(deps, '4711.mp3');
+    deps.mem.push.initialMessage = pushOf(makeAnnouncement({ SINIFI: sinif }));
+    const state = await startHome(deps);
+
+    expect(state.bildirimler).toHaveLength(cards);
+    expect(loggedRecords(deps)).toEqual([]);
+    expect(announcementPlays(deps)).toEqual([]);
+  });
+});
+
+describe('sound refused until the screen is tapped', () => {
+  it('shows the banner at start, clears it on a tap, and shows it again when an announcement is refused', async () => {
+    const deps = makeDeps();
+    await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
+    await storeSound(deps, '4711.mp3');
+    deps.mem.audio.blocked = true;
+    const state = await startHome(deps);
+    expect(state.sesEngellendi).toBe(true);
+
+    state.userGesture();
+    await flush();
+    expect(deps.mem.audio.blocked).toBe(false);
+    expect(state.sesEngellendi).toBe(false);
+
+    deps.mem.audio.blocked = true;
+    await deps.mem.push.deliver(pushOf(makeAnnouncement()));
+    await flush();
+    expect(deps.mem.log.starting('Anons sesi çalınamadı: AudioBlockedError')).toHaveLength(1);
+    expect(state.sesEngellendi).toBe(true);
+    expect(state.bildirimler).toHaveLength(1);
+  });
+});

@@ -1,0 +1,148 @@
+import { bildirimLogFor } from '../../announcements/log';
+import { _shouldSendOnce, veliBildirimGonder } from '../../announcements/parent_feedback';
+import { field, type AnnouncementRecord } from '../../announcements/record';
+import type { Deps } from '../../deps';
+import { AudioBlockedError, type AudioPlayer, type PushMessage, type Unsubscribe } from '../../platform/ports';
+import { unsafeMediaName } from '../../util/media-names';
+
+export const HANDLING_LINES = {
+  kaydedilemedi: '🔴 Bildirim kaydedilemedi: ',
+  islenemedi: '🔴 Bildirim işlenemedi: ',
+  sesCalinamadi: 'Anons sesi çalınamadı: ',
+} as const;
+
+/** The student name of a test announcement. */
+export const TEST_PLACEHOLDER = 'Öğrenci Adı Soyadı';
+/** Played for the test placeholder and for a record without a sound name. */
+export const CHIME_ASSET = 'varnelokitra.wav';
+
+/** What the handlers need of the main screen. */
+export interface HandlingHost {
+  readonly deps: Deps;
+  readonly mounted: boolean;
+  readonly aktifSiniflar: readonly string[];
+  /** Settles once the active classes were first read, so no early message meets an empty list. */
+  readonly classesLoaded: Promise<void>;
+  /** Puts a record at the top of the list, in one change of the screen. */
+  insertTop(record: AnnouncementRecord): void;
+  _playAnons(name: string): Promise<void>;
+}
+
+function isActive(host: HandlingHost, ...names: string[]): boolean {
+  return names.some((name) => host.aktifSiniflar.includes(name));
+}
+
+/** Appends the record to the log; false (logged) when the write failed. */
+async function logRecord(host: HandlingHost, record: AnnouncementRecord): Promise<boolean> {
+  try {
+    await bildirimLogFor(host.deps).kaydetBildirim(record);
+    return true;
+  } catch (error) {
+    host.deps.log.log(HANDLING_LINES.kaydedilemedi + String(error));
+    return false;
+  }
+}
+
+/** A message received in the foreground: logged, shown when its class is active, played, fed back. */
+export async function handleForegroundMessage(host: HandlingHost, message: PushMessage): Promise<void> {
+  const { deps } = host;
+  const record = message.data;
+  try {
+    const loggedIn = await deps.prefs.getOr('isLoggedIn');
+    const ogrenci = field(record, 'OGRENCIADISOYADI');
+    const sinif = field(record, 'SINIFI');
+    const etut = field(record, 'ETUTSINIFI');
+    const ses = field(record, 'OGRENCISES');
+
+    if (!(await logRecord(host, record))) return;
+    await host.classesLoaded;
+    // A screen closed meanwhile shows and plays nothing; the log keeps the record.
+    if (!host.mounted || !isActive(host, sinif, etut)) return;
+    host.insertTop(record);
+
+    if (loggedIn) {
+      if (ogrenci === TEST_PLACEHOLDER) {
+        void host._playAnons('');
+        return;
+      }
+      void host._playAnons(ses);
+      if (!(await deps.prefs.getOr('veliGeriBildirimiYap'))) return;
+      if (await _shouldSendOnce(deps, field(record, 'ANONSZAMANI'))) await veliBildirimGonder(deps, record);
+    } else if (sinif.includes('Test')) {
+      host.insertTop(record);
+    }
+  } catch (error) {
+    deps.log.log(HANDLING_LINES.islenemedi + String(error));
+  }
+}
+
+/** A message whose notification was tapped: shown when its class is active, then logged. */
+export async function handleOpenedMessage(host: HandlingHost, message: PushMessage): Promise<void> {
+  const record = message.data;
+  await host.classesLoaded;
+  if (!host.mounted || !isActive(host, field(record, 'SINIFI'))) return;
+  host.insertTop(record);
+  await logRecord(host, record);
+}
+
+/** The message that launched the application: shown when its class is active; not logged. */
+export async function handleLaunchMessage(host: HandlingHost): Promise<void> {
+  let message: PushMessage | null;
+  try {
+    message = await host.deps.push.getInitialMessage();
+  } catch (error) {
+    host.deps.log.log(HANDLING_LINES.islenemedi + String(error));
+    return;
+  }
+  if (!message) return;
+  await host.classesLoaded;
+  if (!host.mounted || !isActive(host, field(message.data, 'SINIFI'))) return;
+  host.insertTop(message.data);
+}
+
+/**
+ * Subscribes to the three push sources. Each message's handling starts as it arrives and is not
+ * handed back to the push service, so one message's waits never hold up the next.
+ */
+export function listenToFirebaseMessages(host: HandlingHost): Unsubscribe[] {
+  const { push } = host.deps;
+  const stops = [
+    push.onMessage((message) => {
+      void handleForegroundMessage(host, message);
+    }),
+    push.onMessageOpenedApp((message) => {
+      void handleOpenedMessage(host, message);
+    }),
+  ];
+  void handleLaunchMessage(host);
+  return stops;
+}
+
+/** What `_playAnons` reports back to the screen. */
+export interface PlaybackHost {
+  readonly deps: Deps;
+  readonly _audioPlayer: AudioPlayer | null;
+  /** The platform refused sound until the user taps the screen. */
+  soundBlocked(): void;
+}
+
+/** Plays a student's sound from "sesler/" (the chime for an empty name). Never throws. */
+export async function playAnons(host: PlaybackHost, name: string): Promise<void> {
+  const { files, log } = host.deps;
+  try {
+    const folder = (await files.externalDir()) + '/sesler';
+    if (!(await files.exists(folder))) await files.mkdirs(folder);
+    const player = host._audioPlayer;
+    if (!player) throw new Error('AudioPlayer yok');
+    if (name === '') {
+      await player.playAsset(CHIME_ASSET);
+      return;
+    }
+    // The name comes from the server: it must not reach outside the sound folder.
+    if (unsafeMediaName(name)) throw new Error(`Geçersiz dosya adı: ${JSON.stringify(name)}`);
+    await player.playFile(`${folder}/${name}`);
+  } catch (error) {
+    log.log(HANDLING_LINES.sesCalinamadi + String(error));
+    if (error instanceof AudioBlockedError) host.soundBlocked();
+  }
+}

@@ -1,0 +1,34 @@
+import { Menu } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { Clock } from '../../platform/ports';
+import styles from './home.module.css';
+import { MENU_TEXTS } from './side-menu';
+import { clockText } from './tv-mode';
+
+function HeaderClock({ clock }: { clock: Clock }) {
+  const [text, setText] = useState(() => clockText(clock.now()));
+  useEffect(() => {
+    const timer = clock.setInterval(() => setText(clockText(clock.now())), 1000);
+    return () => clock.clearInterval(timer);
+  }, [clock]);
+  return (
+    <time className={styles.clock} aria-live="off">
+      {text}
+    </time>
+  );
+}
+
+/** The header bar: menu button, brand logo and, on a TV, the clock. */
+export function TvHeader({ tv, clock, onMenu }: { tv: boolean; clock: Clock; onMenu: () => void }) {
+  return (
+    <header className={styles.header}>
+      <button type="button" className={styles.menuButton} aria-label={MENU_TEXTS.baslik} onClick={onMenu}>
+        <Menu aria-hidden size={tv ? 36 : 28} color="#fff" />
+      </button>
+      <div className={styles.brandBox}>
+        <img className={styles.brand} src="assets/tolimar.png" alt="Tolimar" />
+      </div>
+      {tv ? <HeaderClock clock={clock} /> : null}
+    </header>
+  );
+}

@@ -1,0 +1,59 @@
+// Shared by the main screen's tests: a navigator with real main screens and plain other screens.
+import { flush, type PlayEvent } from '../../platform/memory';
+import type { PrefKey, PrefValue } from '../../prefs';
+import type { TestDeps } from '../../testing/fixtures';
+import { ScreenState } from '../../ui/screen-state';
+import type { Route } from '../routes';
+import { HomePageState, SOUND_PROBE_ASSET } from './state';
+
+/** Any screen other than the main one: it only stands on the stack. */
+export class OtherScreen extends ScreenState {
+  constructor(readonly route: Route) {
+    super();
+  }
+}
+
+export function withHomeFactory(deps: TestDeps): void {
+  deps.ui.nav.setFactory((route) => (route.name === 'HomePage' ? new HomePageState(deps, route) : new OtherScreen(route)));
+}
+
+export async function store(deps: TestDeps, values: { [K in PrefKey]?: PrefValue<K> }): Promise<void> {
+  for (const [key, value] of Object.entries(values) as Array<[PrefKey, PrefValue<PrefKey>]>) {
+    await deps.prefs.set(key, value);
+  }
+}
+
+/** Opens the main screen as the only screen and lets its start steps settle. */
+export async function startHome(deps: TestDeps): Promise<HomePageState> {
+  withHomeFactory(deps);
+  deps.ui.nav.resetTo({ name: 'HomePage' });
+  const state = deps.ui.nav.top?.state;
+  if (!(state instanceof HomePageState)) throw new Error('the main screen did not open');
+  await deps.clock.advance(0);
+  return state;
+}
+
+/** Puts a sound file into "sesler/". */
+export async function storeSound(deps: TestDeps, name: string): Promise<string> {
+  const folder = (await deps.files.externalDir()) + '/sesler';
+  await deps.files.mkdirs(folder);
+  await deps.files.writeText(`${folder}/${name}`, 'ID3');
+  return `${folder}/${name}`;
+}
+
+/** What was played for announcements (the start-up sound check left out). */
+export function announcementPlays(deps: TestDeps): PlayEvent[] {
+  return deps.mem.audio.plays.filter((p) => p.name !== SOUND_PROBE_ASSET);
+}
+
+/** Collects unhandled promise rejections until stopped. */
+export function watchUnhandled(): { reasons: unknown[]; stop: () => void } {
+  const reasons: unknown[] = [];
+  const listener = (reason: unknown) => {
+    reasons.push(reason);
+  };
+  process.on('unhandledRejection', listener);
+  return { reasons, stop: () => process.off('unhandledRejection', listener) };
+}
+
+export { flush };

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { makeDeps } from '../../testing/fixtures';
+import { flush, store, withHomeFactory } from './home-fixture';
+import { HomePageState } from './state';
+
+async function signedIn() {
+  const deps = makeDeps();
+  await store(deps, { isLoggedIn: true, token: 'stored-token-abcdef', telefonno: '5551112233', siniflar: '12xPapatyax08:30=12:00', aktifSiniflar: ['Papatya'] });
+  // The login screen lies below after a sign-in.
+  withHomeFactory(deps);
+  deps.ui.nav.resetTo({ name: 'LoginPage' });
+  void deps.ui.nav.push({ name: 'HomePage' });
+  await deps.clock.advance(0);
+  const home = deps.ui.nav.top?.state;
+  if (!(home instanceof HomePageState)) throw new Error('the main screen did not open');
+  return { deps, home };
+}
+
+function withdrawals(deps: ReturnType<typeof makeDeps>) {
+  return deps.mem.http.to(deps.endpoints.updateToken).filter((r) => (r.json as { token?: string }).token === '-');
+}
+
+describe('logout', () => {
+  it('asks first: "Vazgeç" and a tap outside leave the teacher signed in', async () => {
+    const { deps, home } = await signedIn();
+    for (const answer of ['vazgec', null]) {
+      const asked = home.confirmLogout();
+      await flush();
+      expect(deps.ui.topDialog()?.options).toEqual({
+        variant: 'logout',
+        content: [{ kind: 'text', text: 'Çıkmak istediğinize emin misiniz?', size: 16, align: 'center' }],
+        actions: [
+          { id: 'vazgec', label: 'Vazgeç', look: 'grey' },
+          { id: 'cikis', label: 'Çıkış Yap', look: 'danger' },
+        ],
+        dismissible: true,
+      });
+      deps.ui.topDialog()?.close(answer);
+      await asked;
+    }
+    await deps.clock.advance(5000);
+    expect(withdrawals(deps)).toEqual([]);
+    expect(await deps.prefs.get('isLoggedIn')).toBe(true);
+    expect(deps.ui.nav.names()).toEqual(['LoginPage', 'HomePage']);
+  });
+
+  it('withdraws the token, clears the flag and the token, waits two seconds and leaves only the login screen', async () => {
+    // The withdrawal fails (no server): the logout goes on all the same.
+    const { deps, home } = await signedIn();
+    void home.confirmLogout();
+    await flush();
+    deps.ui.topDialog()?.close('cikis');
+    await flush();
+
+    expect(withdrawals(deps).map((r) => r.json)).toEqual([{ telefonno: '5551112233', token: '-' }]);
+    expect(await deps.prefs.get('isLoggedIn')).toBe(false);
+    expect(await deps.prefs.get('token')).toBeNull();
+    expect(deps.ui.progresses.map((p) => p.options.text)).toEqual(['Çıkış yapılıyor...']);
+
+    await deps.clock.advance(1999);
+    expect(deps.ui.nav.names()).toEqual(['LoginPage', 'HomePage']);
+    expect(deps.ui.progresses).toHaveLength(1);
+    await deps.clock.advance(1);
+    expect(deps.ui.progresses).toEqual([]);
+    expect(deps.ui.nav.names()).toEqual(['LoginPage']);
+    expect(home.mounted).toBe(false);
+    expect(await deps.prefs.get('telefonno')).toBe('5551112233');
+    expect(await deps.prefs.get('siniflar')).toBe('12xPapatyax08:30=12:00');
+  });
+});

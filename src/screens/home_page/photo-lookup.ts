@@ -1,0 +1,108 @@
+import type { Deps } from '../../deps';
+import type { Unsubscribe } from '../../platform/ports';
+import { unsafeMediaName } from '../../util/media-names';
+import { photoEvents, type PhotoEvents } from '../../util/photo-events';
+
+export const PHOTO_ASSETS = {
+  loading: 'assets/loading.png',
+  test: 'assets/test.png',
+  noPhoto: 'assets/no-photo.jpg',
+} as const;
+
+/** The local photo's name of a record's "OGRENCIRESIM": the text before its first "-". */
+export function photoName(ogrenciResim: string): string {
+  const i = ogrenciResim.indexOf('-');
+  return i < 0 ? ogrenciResim : ogrenciResim.slice(0, i);
+}
+
+/**
+ * The picture of one card: the photo file in "fotolar/", or an asset when there is no name or no
+ * file. Rejects when the platform has no external-files directory.
+ */
+export async function getLocalOrNetworkImage(deps: Pick<Deps, 'files'>, name: string): Promise<string> {
+  const { files } = deps;
+  const folder = (await files.externalDir()) + '/fotolar';
+  if (!(await files.exists(folder))) await files.mkdirs(folder);
+  if (name === '') return PHOTO_ASSETS.test;
+  // The name comes from the server: one that could leave the photo folder names no photo.
+  if (unsafeMediaName(name)) return PHOTO_ASSETS.noPhoto;
+  const file = `${folder}/${name}`;
+  if (!(await files.exists(file))) return PHOTO_ASSETS.noPhoto;
+  return files.toUrl(file);
+}
+
+interface Entry {
+  /** null until the first lookup answers (the card shows the loading picture). */
+  source: string | null;
+  /** Bumped by every new lookup, so that an older answer cannot overwrite a newer one. */
+  generation: number;
+}
+
+/**
+ * The cards' photo lookups, one per photo name, kept while the main screen lives: the list is
+ * redrawn on every announcement and would otherwise look every photo up again. A photo that is
+ * downloaded again drops its entry (the file may have appeared or changed).
+ */
+export class PhotoLookup {
+  private readonly entries = new Map<string, Entry>();
+  private readonly listeners = new Set<() => void>();
+  private readonly stopEvents: Unsubscribe;
+
+  constructor(
+    private readonly deps: Pick<Deps, 'files'>,
+    events: Pick<PhotoEvents, 'subscribe'> = photoEvents,
+  ) {
+    this.stopEvents = events.subscribe((fileName) => this.refresh(fileName));
+  }
+
+  readonly subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The known source for a name; null while it is being looked up (or was never asked for). */
+  source(name: string): string | null {
+    return this.entries.get(name)?.source ?? null;
+  }
+
+  /** Starts the lookup for a name unless one is cached or running. */
+  request(name: string): void {
+    if (this.entries.has(name)) return;
+    const entry: Entry = { source: null, generation: 0 };
+    this.entries.set(name, entry);
+    void this.lookup(name, entry);
+  }
+
+  /** Looks the name up again, keeping the old picture until the new answer is there. */
+  private refresh(name: string): void {
+    const entry = this.entries.get(name);
+    if (entry) void this.lookup(name, entry);
+  }
+
+  private async lookup(name: string, entry: Entry): Promise<void> {
+    const generation = ++entry.generation;
+    let source: string;
+    try {
+      source = await getLocalOrNetworkImage(this.deps, name);
+    } catch {
+      // No external-files directory: the card keeps its loading picture, and a later request
+      // may try again.
+      if (this.entries.get(name) === entry && entry.generation === generation && entry.source === null) {
+        this.entries.delete(name);
+      }
+      return;
+    }
+    if (this.entries.get(name) !== entry || entry.generation !== generation) return;
+    if (entry.source === source) return;
+    entry.source = source;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  dispose(): void {
+    this.stopEvents();
+    this.listeners.clear();
+    this.entries.clear();
+  }
+}
