@@ -247,6 +247,8 @@ describe('candidate addresses', () => {
     ['http://api.okul.test/login', true, ['https://api.okul.test/login']],
     ['https://api.okul.test/login', true, ['https://api.okul.test/login']],
     ['http://localhost:5173/login', true, ['http://localhost:5173/login']],
+    ['http://127.0.0.1:8787/kontrol', false, ['http://127.0.0.1:8787/kontrol']],
+    ['https://127.0.0.1:8787/kontrol', false, ['https://127.0.0.1:8787/kontrol', 'http://127.0.0.1:8787/kontrol']],
     ['ftp://files.okul.test/f', true, []],
   ])('%s (https only: %s)', (url, httpsOnly, expected) => {
     expect(flex()._candidatesFor(url, httpsOnly).map((u) => u.href)).toEqual(expected);

@@ -96,12 +96,13 @@ export class FlexibleHttp {
   /** The addresses to try, in order; with `httpsOnly` only the https one. */
   _candidatesFor(url: string, httpsOnly: boolean): URL[] {
     const built = this._buildCandidateUris(url);
-    const all = this._uniqueUris(built);
-    if (!httpsOnly) return all;
-    // In development the API host is a plain-http loopback address with no https twin; the
-    // password never leaves the machine there, so that address itself is used.
+    // In development the hosts are plain-http loopback servers without TLS: their https twin
+    // can only fail (and costs the start-up three attempts), so that address itself is used.
+    // The password never leaves the machine there.
     const original = built[0];
     if (original && original.protocol === 'http:' && isLoopbackHost(original.hostname)) return [original];
+    const all = this._uniqueUris(built);
+    if (!httpsOnly) return all;
     return all.filter((u) => u.protocol === 'https:');
   }
 
