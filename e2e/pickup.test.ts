@@ -1,0 +1,91 @@
+// A parent arrives: the school server pushes the pickup, the terminal shows the child's card on
+// top, plays the child's own sound and tells the server the announcement was made.
+import { readFile } from 'node:fs/promises';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeSchool, soundAsset } from '../sim/data/school';
+import {
+  RECORD_AUDIO_SCRIPT,
+  expectNoConsoleErrors,
+  lastSimSeq,
+  launchBrowser,
+  newTerminalPage,
+  signInThroughUi,
+  simAdmin,
+  startStack,
+  storedFiles,
+  waitForPlayback,
+  waitForRegisteredToken,
+  waitForSimRequest,
+  waitVisible,
+  type Stack,
+} from './helpers';
+
+describe('pickup', () => {
+  let browser: Browser;
+  let stack: Stack;
+
+  beforeAll(async () => {
+    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  test("a pickup puts the child's card on top, plays the child's sound and tells the server", async () => {
+    const student = makeSchool().students.find((s) => s.id === 1)!;
+    // Sign in through the screens so that the terminal downloads the sounds and photos itself.
+    const terminal = await newTerminalPage(browser, stack.appUrl, { initScript: RECORD_AUDIO_SCRIPT });
+    const { page } = terminal;
+    await signInThroughUi(terminal, stack.sim);
+    // The main screen registers its relay token at start; pickups reach it from then on.
+    await waitForRegisteredToken(stack.sim);
+    await expect
+      .poll(async () => (await storedFiles(page)).some((f) => f.path.endsWith('/4701.mp3') && f.size > 0), { timeout: 15_000 })
+      .toBe(true);
+
+    const before = await lastSimSeq(stack.sim);
+    const sent = (await simAdmin(stack.sim, 'pickup', { ogrenciId: 1 })) as { delivered: number; record: { ANONSZAMANI: string } };
+    expect(sent.delivered).toBe(1);
+
+    const list = page.getByRole('list', { name: 'Anonslar' });
+    const top = list.getByRole('listitem').first();
+    await waitVisible(terminal, top.getByText(student.ad, { exact: true }));
+    await expect.poll(() => top.getAttribute('aria-posinset')).toBe('1');
+    await expect.poll(() => top.getByRole('img', { name: student.ad }).getAttribute('src')).toMatch(/^blob:/);
+
+    // The player plays the stored file whose bytes are the ones the media host serves.
+    const played = await waitForPlayback(page, (src) => src.startsWith('blob:'));
+    const src = played[0].src;
+    const playedBytes = await page.evaluate(async (url) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())], src);
+    const served = await readFile(new URL(`../sim/data/media/${soundAsset(1)}`, import.meta.url));
+    expect(Buffer.from(playedBytes).equals(served), 'the player played another file').toBe(true);
+
+    const feedback = await waitForSimRequest(stack.sim, '/kerpaton/veli_bildirim_gonder.php', { afterSeq: before });
+    expect(feedback.method).toBe('POST');
+    expect(feedback.body).toEqual({
+      kayitno: student.kayitno,
+      barkodsifresi: student.barkod,
+      ogrenci_adi: student.ad,
+      sinif: 'Papatya',
+      etut: 'Lale',
+      anons_zamani: sent.record.ANONSZAMANI,
+      bildirim_konu: '',
+      bildirim_mesaj: '',
+    });
+    expect(Object.keys(feedback.body as object)).toEqual([
+      'kayitno',
+      'barkodsifresi',
+      'ogrenci_adi',
+      'sinif',
+      'etut',
+      'anons_zamani',
+      'bildirim_konu',
+      'bildirim_mesaj',
+    ]);
+    expectNoConsoleErrors(terminal);
+    await terminal.close();
+  });
+});
