@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { Deps } from '../deps';
 import { _SMSVerificationPageState } from '../sms/sms_verification_page/state';
 import { SMSVerificationPageView } from '../sms/sms_verification_page/view';
@@ -13,41 +13,39 @@ import { _LoginPageState } from './login_page/state';
 import { LoginPageView } from './login_page/view';
 import { _NotificationPageState } from './notification_page/state';
 import { NotificationPageView } from './notification_page/view';
-import type { Route, RouteName } from './routes';
+import type { Route } from './routes';
 import { SinifAyarPageState } from './sinif_ayar_page/state';
 import { SinifAyarPageView } from './sinif_ayar_page/view';
 
-type RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
+// Each state remembers how it is drawn, so the navigator view needs no table of its own.
+const renderers = new WeakMap<ScreenState, () => ReactNode>();
 
-interface ScreenDef<N extends RouteName, S extends ScreenState> {
-  create(deps: Deps, route: RouteOf<N>): S;
-  View: ComponentType<{ state: S }>;
+function paired<S extends ScreenState>(state: S, View: ComponentType<{ state: S }>): S {
+  renderers.set(state, () => <View state={state} />);
+  return state;
 }
 
-function def<N extends RouteName, S extends ScreenState>(
-  create: (deps: Deps, route: RouteOf<N>) => S,
-  View: ComponentType<{ state: S }>,
-): ScreenDef<N, S> {
-  return { create, View };
-}
-
-/** Every screen: how its state is made and which view draws it. */
-export const screens = {
-  LoginPage: def((d, r: RouteOf<'LoginPage'>) => new _LoginPageState(d, r), LoginPageView),
-  HomePage: def((d, r: RouteOf<'HomePage'>) => new HomePageState(d, r), HomePageView),
-  SMSVerificationPage: def((d, r: RouteOf<'SMSVerificationPage'>) => new _SMSVerificationPageState(d, r), SMSVerificationPageView),
-  NotificationPage: def((d, r: RouteOf<'NotificationPage'>) => new _NotificationPageState(d, r), NotificationPageView),
-  SinifAyarPage: def((d, r: RouteOf<'SinifAyarPage'>) => new SinifAyarPageState(d, r), SinifAyarPageView),
-  AboutPage: def((d, r: RouteOf<'AboutPage'>) => new AboutPageState(d, r), AboutPageView),
-  AyarlarPage: def((d, r: RouteOf<'AyarlarPage'>) => new _AyarlarPageState(d, r), AyarlarPageView),
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each view is paired with its own state class
-} satisfies { [N in RouteName]: ScreenDef<N, any> };
-
+/** Makes the state of a screen, paired with the view that draws it. */
 export function createScreen(deps: Deps, route: Route): ScreenState {
-  const screen = screens[route.name] as unknown as ScreenDef<RouteName, ScreenState>;
-  return screen.create(deps, route as never);
+  switch (route.name) {
+    case 'LoginPage':
+      return paired(new _LoginPageState(deps, route), LoginPageView);
+    case 'HomePage':
+      return paired(new HomePageState(deps, route), HomePageView);
+    case 'SMSVerificationPage':
+      return paired(new _SMSVerificationPageState(deps, route), SMSVerificationPageView);
+    case 'NotificationPage':
+      return paired(new _NotificationPageState(deps, route), NotificationPageView);
+    case 'SinifAyarPage':
+      return paired(new SinifAyarPageState(deps, route), SinifAyarPageView);
+    case 'AboutPage':
+      return paired(new AboutPageState(deps, route), AboutPageView);
+    case 'AyarlarPage':
+      return paired(new _AyarlarPageState(deps, route), AyarlarPageView);
+  }
 }
 
-export function viewOf(route: Route): ComponentType<{ state: ScreenState }> {
-  return (screens[route.name] as unknown as ScreenDef<RouteName, ScreenState>).View;
+/** Draws a screen made by createScreen. */
+export function renderScreen(state: ScreenState): ReactNode {
+  return renderers.get(state)?.() ?? null;
 }

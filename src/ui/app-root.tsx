@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useCallback, useSyncExternalStore } from 'react';
-import { viewOf } from '../screens/registry';
+import { renderScreen } from '../screens/registry';
 import styles from './app.module.css';
 import type { Navigator } from './navigator';
 import type { DialogAction, DialogBlock, OpenDialog, OpenProgress, UiController } from './ui';
@@ -18,7 +18,6 @@ function NavigatorView({ nav }: { nav: Navigator }) {
   return (
     <div className={styles.stack}>
       {entries.map((entry) => {
-        const View = viewOf(entry.route);
         const isTop = entry === top;
         return (
           <div
@@ -28,7 +27,7 @@ function NavigatorView({ nav }: { nav: Navigator }) {
             aria-hidden={!isTop}
             data-screen={entry.route.name}
           >
-            <View state={entry.state} />
+            {renderScreen(entry.state)}
           </div>
         );
       })}
