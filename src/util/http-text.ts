@@ -68,3 +68,17 @@ export function bodyText(response: Pick<HttpResponse, 'headers' | 'body'>, fallb
 export function parseJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
+
+/**
+ * A JSON answer's text: in the charset its content type names; with none named (or an unknown
+ * one), UTF-8 when the bytes are valid UTF-8 and ISO-8859-1 otherwise. JSON travels as UTF-8,
+ * but a server that writes Latin-1 names no charset either, and its "ü" is no valid UTF-8.
+ */
+export function jsonBodyText(response: Pick<HttpResponse, 'headers' | 'body'>): string {
+  if (known(charsetOf(response.headers['content-type'])) !== null) return bodyText(response);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+  } catch {
+    return decodeSingleByte(response.body, 0xff);
+  }
+}

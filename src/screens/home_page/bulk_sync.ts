@@ -3,7 +3,7 @@ import type { AnnouncementRecord } from '../../announcements/record';
 import type { Deps } from '../../deps';
 import type { HttpResponse } from '../../platform/ports';
 import { chooseSyncClasses } from '../../util/class-string';
-import { bodyText, parseJson } from '../../util/http-text';
+import { jsonBodyText, parseJson } from '../../util/http-text';
 import { isoLocalNow, parseLocalDateTime } from '../../util/local-time';
 
 // The main screen hears pushes only in the foreground; this sync makes up for the rest. It shows
@@ -50,8 +50,8 @@ function isRecord(value: unknown): value is AnnouncementRecord {
  * could draw. Throws for a body that is not JSON or not an array.
  */
 export function readRecordArray(answer: Pick<HttpResponse, 'headers' | 'body'>): { count: number; records: AnnouncementRecord[] } {
-  // JSON travels as UTF-8; a header that names no charset does not make it Latin-1.
-  const value = parseJson(bodyText(answer, 'utf-8'));
+  // No charset named: UTF-8, unless the bytes are none (a Latin-1 server names none either).
+  const value = parseJson(jsonBodyText(answer));
   if (!Array.isArray(value)) throw new NotAnArrayError(value === null ? 'null' : typeof value);
   return { count: value.length, records: value.filter(isRecord) };
 }
