@@ -48,7 +48,10 @@ function AnnouncementCard({ record, photos }: { record: AnnouncementRecord; phot
       <img className={styles.photo} src={photo} alt={ogrenci} />
       <div className={styles.lines}>
         <span className={styles.name}>{ogrenci}</span>
-        <span className={styles.veli}>{`${field(record, 'VELIADISOYADI')}-${field(record, 'YAKINLIK')}`}</span>
+        {/* Each name in its own direction isolate: a right-to-left mark in one turns only that one. */}
+        <span className={styles.veli}>
+          <bdi>{field(record, 'VELIADISOYADI')}</bdi>-<bdi>{field(record, 'YAKINLIK')}</bdi>
+        </span>
         <span className={styles.sinif}>{field(record, 'SINIFI')}</span>
         <span className={styles.etut}>{field(record, 'ETUTSINIFI')}</span>
         <span className={styles.zaman}>{field(record, 'ANONSZAMANI')}</span>

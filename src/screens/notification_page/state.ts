@@ -33,12 +33,21 @@ export function entryTitle(record: AnnouncementRecord): string {
   return name === undefined || name === null ? NOTIFICATION_TEXTS.ogrenci : field(record, 'OGRENCIADISOYADI');
 }
 
+/** Between the two fields of a subtitle line. */
+export const ENTRY_SEPARATOR = ' - ';
+
+/** The two fields of each subtitle line. */
+export function entryParts(record: AnnouncementRecord): [[string, string], [string, string]] {
+  return [
+    [field(record, 'VELIADISOYADI'), field(record, 'YAKINLIK')],
+    [field(record, 'SINIFI'), field(record, 'ANONSZAMANI')],
+  ];
+}
+
 /** An entry's two subtitle lines. */
 export function entryLines(record: AnnouncementRecord): [string, string] {
-  return [
-    `${field(record, 'VELIADISOYADI')} - ${field(record, 'YAKINLIK')}`,
-    `${field(record, 'SINIFI')} - ${field(record, 'ANONSZAMANI')}`,
-  ];
+  const [[veli, yakinlik], [sinif, zaman]] = entryParts(record);
+  return [veli + ENTRY_SEPARATOR + yakinlik, sinif + ENTRY_SEPARATOR + zaman];
 }
 
 export type NotificationPageDeps = Pick<Deps, 'prefs' | 'http' | 'endpoints' | 'log' | 'ui'>;

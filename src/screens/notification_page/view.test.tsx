@@ -28,8 +28,9 @@ describe('NotificationPageView', () => {
     expect(html.match(/role="listitem"/g)).toHaveLength(2);
     expect(html).toContain('&lt;b&gt;Ali&lt;/b&gt;');
     expect(html).not.toContain('<b>Ali</b>');
-    expect(html).toContain('Veli - Babası');
-    expect(html).toContain('Gül - 2026-12-30 09:01:00');
+    // Each field in its own direction isolate, so a right-to-left mark cannot reach the next.
+    expect(html).toContain('<bdi>Veli</bdi> - <bdi>Babası</bdi>');
+    expect(html).toContain('<bdi>Gül</bdi> - <bdi>2026-12-30 09:01:00</bdi>');
     expect(html.indexOf('Ali')).toBeLessThan(html.indexOf('🧒 Öğrenci'));
   });
 });

@@ -1,8 +1,22 @@
 import { ArrowLeft, Bell } from 'lucide-react';
 import { useScreenState } from '../../ui/screen-state';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { entryLines, entryTitle, NOTIFICATION_TEXTS, type _NotificationPageState } from './state';
+import { ENTRY_SEPARATOR, entryParts, entryTitle, NOTIFICATION_TEXTS, type _NotificationPageState } from './state';
 import styles from './view.module.css';
+
+/**
+ * Each field in its own direction isolate: a right-to-left mark in a server's text turns that
+ * text only, never the separator or the field after it.
+ */
+function Isolated({ parts: [a, b] }: { parts: [string, string] }) {
+  return (
+    <>
+      <bdi>{a}</bdi>
+      {ENTRY_SEPARATOR}
+      <bdi>{b}</bdi>
+    </>
+  );
+}
 
 export function NotificationPageView({ state }: { state: _NotificationPageState }) {
   useScreenState(state);
@@ -15,31 +29,37 @@ export function NotificationPageView({ state }: { state: _NotificationPageState 
         </button>
         <h1 className={styles.title}>{NOTIFICATION_TEXTS.baslik}</h1>
       </header>
-      <PullToRefresh onRefresh={() => state._yenile()} refreshing={state.refreshing}>
-        {records.length === 0 ? (
-          <div className={styles.emptyWrap}>
-            <div className={styles.emptyCard}>
-              <p className={styles.emptyText}>{NOTIFICATION_TEXTS.bos}</p>
+      <main className={styles.main}>
+        <PullToRefresh onRefresh={() => state._yenile()} refreshing={state.refreshing}>
+          {records.length === 0 ? (
+            <div className={styles.emptyWrap}>
+              <div className={styles.emptyCard}>
+                <p className={styles.emptyText}>{NOTIFICATION_TEXTS.bos}</p>
+              </div>
             </div>
-          </div>
-        ) : (
-          <ul className={styles.list} role="list">
-            {records.map((record, i) => {
-              const [line1, line2] = entryLines(record);
-              return (
-                <li key={i} className={styles.entry} role="listitem">
-                  <Bell aria-hidden className={styles.bell} size={24} />
-                  <div className={styles.texts}>
-                    <p className={styles.entryTitle}>{entryTitle(record)}</p>
-                    <p className={styles.line1}>{line1}</p>
-                    <p className={styles.line2}>{line2}</p>
-                  </div>
-                </li>
-              );
-            })}
-          </ul>
-        )}
-      </PullToRefresh>
+          ) : (
+            <ul className={styles.list} role="list">
+              {records.map((record, i) => {
+                const [line1, line2] = entryParts(record);
+                return (
+                  <li key={i} className={styles.entry} role="listitem">
+                    <Bell aria-hidden className={styles.bell} size={24} />
+                    <div className={styles.texts}>
+                      <p className={styles.entryTitle}>{entryTitle(record)}</p>
+                      <p className={styles.line1}>
+                        <Isolated parts={line1} />
+                      </p>
+                      <p className={styles.line2}>
+                        <Isolated parts={line2} />
+                      </p>
+                    </div>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </PullToRefresh>
+      </main>
     </div>
   );
 }
