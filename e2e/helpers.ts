@@ -323,9 +323,14 @@ export function storedFiles(page: Page): Promise<{ path: string; size: number }[
           const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
           all.onerror = () => reject(new Error(String(all.error)));
           all.onsuccess = () => {
-            const rows = all.result as { path: string; type?: string; content?: string }[];
+            // The terminal stores a Blob; files written by other means may hold base64 text.
+            const rows = all.result as { path: string; type?: string; content?: string | Blob }[];
             db.close();
-            resolve(rows.filter((r) => r.type !== 'directory').map((r) => ({ path: r.path, size: (r.content ?? '').length })));
+            resolve(
+              rows
+                .filter((r) => r.type !== 'directory')
+                .map((r) => ({ path: r.path, size: r.content instanceof Blob ? r.content.size : (r.content ?? '').length })),
+            );
           };
         };
       }),

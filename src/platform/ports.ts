@@ -31,6 +31,11 @@ export interface Files {
   /** Creates the folder with any missing parents. */
   mkdirs(path: string): Promise<void>;
   readText(path: string): Promise<string>;
+  /**
+   * True where one write replaces a file whole or not at all (the browser's IndexedDB store), so
+   * util/atomic-write needs no temporary file. Absent: false.
+   */
+  readonly atomicWrites?: boolean;
   /** Replaces the file's content (creating it). Not atomic by itself: see util/atomic-write. */
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;

@@ -7,6 +7,11 @@ let sequence = 0;
 
 /** Replaces `path` with `content` so that readers see either the old file or the whole new one. */
 export async function writeFileAtomic(files: Files, path: string, content: string | Uint8Array): Promise<void> {
+  if (files.atomicWrites) {
+    if (typeof content === 'string') await files.writeText(path, content);
+    else await files.writeBytes(path, content);
+    return;
+  }
   // A fresh name per write, so two overlapping writes of one target never share a temporary file.
   const temp = `${path}.tmp-${++sequence}`;
   try {

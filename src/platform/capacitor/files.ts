@@ -17,16 +17,24 @@ function pathOfFileUri(uri: string): string {
 
 /**
  * The application's external-files directory through Capacitor Filesystem (Android: the
- * app's directory on shared storage; browser: the plugin's IndexedDB store). Contents always
- * travel as base64 so that text and bytes read back alike on both.
+ * app's directory on shared storage; browser: the plugin's IndexedDB store). Contents travel as
+ * base64 to Android and as a Blob to the browser store, so that text and bytes read back alike.
  */
 export class CapacitorFiles implements Files {
   private readonly native: boolean;
   private base: Promise<string> | null = null;
   private readonly blobUrls = new Map<string, { url: string; digest: string }>();
 
+  /**
+   * The browser plugin stores each file as one IndexedDB record written in one transaction, so a
+   * write can never be torn; there a temporary file and a rename (a dozen transactions more in the
+   * plugin) buy nothing.
+   */
+  readonly atomicWrites: boolean;
+
   constructor(opts: { native?: boolean } = {}) {
     this.native = opts.native ?? Capacitor.isNativePlatform();
+    this.atomicWrites = !this.native;
   }
 
   externalDir(): Promise<string> {
@@ -92,7 +100,10 @@ export class CapacitorFiles implements Files {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const rel = await this.relative(path);
-    await Filesystem.writeFile({ directory: DIRECTORY, path: rel, data: bytesToBase64(bytes), recursive: false });
+    // The browser plugin keeps a Blob as it is; a base64 text it would check by decoding and
+    // encoding it again, and the log's 20,000 entries make that a tenth of a second per write.
+    const data = this.native ? bytesToBase64(bytes) : new Blob([ownBuffer(bytes)]);
+    await Filesystem.writeFile({ directory: DIRECTORY, path: rel, data, recursive: false });
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -143,6 +154,11 @@ export class CapacitorFiles implements Files {
     if (known) URL.revokeObjectURL(known.url);
     return url;
   }
+}
+
+/** The same bytes over a plain ArrayBuffer (what a Blob takes), copied only when they are not. */
+function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : new Uint8Array(bytes);
 }
 
 /** A cheap fingerprint of the content (not a security measure: it only spots changed files). */

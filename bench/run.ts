@@ -1,0 +1,78 @@
+// `npm run bench`: builds what the browser part loads, runs every benchmark against its baseline
+// in this one run, prints one BENCH line each and writes the figures to bench/results.json.
+import { execFileSync } from 'node:child_process';
+import { cpus } from 'node:os';
+import { renameSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../scripts/chromium.mjs';
+import { launchBrowser, listInsert, pushToCard, startup } from './browser.bench';
+import { buildAll } from './build';
+import { logAppend20k, logBurst, syncMerge } from './log.bench';
+import { benchLine, type BenchResult, type Side } from './stats';
+
+const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
+
+function chromiumVersion(): string {
+  try {
+    return execFileSync(findChromium(), ['--version'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+const figures = (s: Side) => ({ median: s.median, min: s.min, max: s.max, runs: s.samples.length });
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const results: BenchResult[] = [];
+  const report = (r: BenchResult) => {
+    results.push(r);
+    console.log(benchLine(r));
+  };
+
+  console.log('ℹ️ building the app, the baseline app and the list page...');
+  buildAll();
+
+  report(await logAppend20k(9));
+  report(await logBurst(7));
+  report(await syncMerge(9));
+
+  const browser = await launchBrowser();
+  try {
+    report(await pushToCard(browser, 1_000, 20));
+    report(await pushToCard(browser, 20_000, 20));
+    report(await listInsert(browser, 15));
+    report(await startup(browser, 9));
+  } finally {
+    await browser.close();
+  }
+
+  const seconds = (Date.now() - started) / 1000;
+  const met = results.filter((r) => r.met).length;
+  for (const r of results) if (!r.met) console.log(`⚠️ ${r.name}: goal not met (${r.goal})`);
+  console.log(`ℹ️ goals met: ${met} of ${results.length}; ${seconds.toFixed(0)} s`);
+
+  const out = {
+    date: new Date().toISOString(),
+    machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version, chromium: chromiumVersion() },
+    seconds,
+    units: 'ms (medians; dom_cards and lost are counts, gzip_kb kilobytes)',
+    results: results.map((r) => ({
+      name: r.name,
+      ours: figures(r.ours),
+      baseline: figures(r.baseline),
+      ratio: r.ratio,
+      ...r.more,
+      goal: r.goal,
+      met: r.met,
+    })),
+  };
+  const temp = RESULTS + '.tmp';
+  writeFileSync(temp, JSON.stringify(out, null, 2) + '\n');
+  renameSync(temp, RESULTS);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});
