@@ -13,7 +13,9 @@ export default defineConfig({
       // A new build is taken over at the next start; no prompt in a classroom.
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/*', 'icons/*'],
+      // Every file of the build, public/ included, is precached through globPatterns below; listing
+      // public files again here makes a second entry whose revision differs, and Workbox then
+      // refuses the whole precache (add-to-cache-list-conflicting-entries).
       manifest: {
         name: 'Kerpaton Mobil',
         short_name: 'Kerpaton',
@@ -33,6 +35,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,wav,svg,webmanifest}'],
+        // Only names with a content hash may skip the revision check; the pictures and sounds
+        // of public/assets keep their names across builds and must be refreshed when they change.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/config\.json$/, /widget\.html$/],
         cleanupOutdatedCaches: true,

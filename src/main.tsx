@@ -18,6 +18,7 @@ import {
 } from './services/firebase_service';
 import { runStartup } from './startup';
 import { APP_TITLE, KerpatonApp } from './ui/app-root';
+import { installDpad } from './ui/dpad';
 import './ui/global.css';
 import { UiController } from './ui/ui';
 import { emptyDeviceDetails } from './util/device-details';
@@ -78,9 +79,17 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
   document.title = APP_TITLE;
+  installDpad();
   // The installed web app keeps its shell cached, so it starts again without the network;
   // the Android app carries its files itself.
-  if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator) registerSW({ immediate: true });
+  if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+    registerSW({ immediate: true });
+    // The first start reads config.json before the worker takes over, so the worker never saw
+    // it; once it controls the page, ask again through it so that the next start has a copy.
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      fetch('config.json', { cache: 'no-store' }).catch(() => undefined);
+    });
+  }
 
   let config: Config;
   try {

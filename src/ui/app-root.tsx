@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useCallback, useSyncExternalStore } from 'react';
 import { renderScreen } from '../screens/registry';
 import styles from './app.module.css';
+import { useFocusReturn } from './dialog-focus';
 import type { Navigator } from './navigator';
 import type { DialogAction, DialogBlock, OpenDialog, OpenProgress, UiController } from './ui';
 
@@ -70,6 +71,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
   const guard = (e: Event) => {
     if (!options.dismissible) e.preventDefault();
   };
+  const focusReturn = useFocusReturn();
   return (
     <Dialog.Root open onOpenChange={(open) => !open && options.dismissible && dialog.close(null)}>
       <Dialog.Portal>
@@ -78,6 +80,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
           className={`${styles.dialog} ${options.variant === 'logout' ? styles.logout : ''}`}
           onPointerDownOutside={guard}
           onEscapeKeyDown={guard}
+          {...focusReturn}
           aria-describedby={undefined}
         >
           {options.title ? (
@@ -111,6 +114,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
 function ProgressView({ progress }: { progress: OpenProgress }) {
   const { text, detail, count } = progress.options;
   const block = (e: Event) => e.preventDefault();
+  const focusReturn = useFocusReturn();
   return (
     <Dialog.Root open>
       <Dialog.Portal>
@@ -120,6 +124,7 @@ function ProgressView({ progress }: { progress: OpenProgress }) {
           onPointerDownOutside={block}
           onEscapeKeyDown={block}
           onInteractOutside={block}
+          {...focusReturn}
           aria-describedby={undefined}
           role="alertdialog"
           aria-busy="true"

@@ -224,6 +224,8 @@ export function PullToRefresh({ onRefresh, refreshing, label = 'Yenile', busyLab
       <div
         ref={scrollerRef}
         className={styles.scroller}
+        // Focusable, so a keyboard or TV remote can scroll the list with the arrow keys.
+        tabIndex={0}
         aria-busy={refreshing}
         data-pull={distance > 0 ? 'pulling' : undefined}
         onPointerDown={onPointerDown}

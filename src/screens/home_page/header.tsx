@@ -22,7 +22,8 @@ function HeaderClock({ clock }: { clock: Clock }) {
 export function TvHeader({ tv, clock, onMenu }: { tv: boolean; clock: Clock; onMenu: () => void }) {
   return (
     <header className={styles.header}>
-      <button type="button" className={styles.menuButton} aria-label={MENU_TEXTS.baslik} onClick={onMenu}>
+      {/* data-dpad-menu: the TV remote's menu button presses this one (src/ui/dpad.ts). */}
+      <button type="button" className={styles.menuButton} aria-label={MENU_TEXTS.baslik} onClick={onMenu} data-dpad-menu="">
         <Menu aria-hidden size={tv ? 36 : 28} color="#fff" />
       </button>
       <div className={styles.brandBox}>

@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { BellRing, Info, LogOut, Megaphone, Settings, SlidersHorizontal, type LucideIcon } from 'lucide-react';
+import { useFocusReturn } from '../../ui/dialog-focus';
 import styles from './home.module.css';
 import type { HomePageState } from './state';
 
@@ -24,11 +25,12 @@ function drawerItem(Icon: LucideIcon, text: string, onSelect: () => void) {
 }
 
 export function SideMenu({ state }: { state: HomePageState }) {
+  const focusReturn = useFocusReturn();
   return (
     <Dialog.Root open={state.menuOpen} onOpenChange={(open) => state.setMenuOpen(open)}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.drawerOverlay} />
-        <Dialog.Content className={styles.drawer} aria-describedby={undefined}>
+        <Dialog.Content className={styles.drawer} aria-describedby={undefined} {...focusReturn}>
           <Dialog.Title className="visually-hidden">{MENU_TEXTS.baslik}</Dialog.Title>
           <div className={styles.drawerHead}>
             <img src="assets/logo.png" alt="" width={50} height={50} />

@@ -1,0 +1,147 @@
+// Where the arrows go: the geometry of spatial navigation, apart from the page so it can be
+// checked as plain tables. The rules are those of Android's own focus search, so the terminal
+// moves in the WebView as it would natively.
+
+export type Direction = 'up' | 'down' | 'left' | 'right';
+
+/** A box in viewport coordinates (a DOMRect fits). */
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** Whether `dest` lies at all in direction `dir` from `src`. */
+function isCandidate(dir: Direction, src: Box, dest: Box): boolean {
+  switch (dir) {
+    case 'left':
+      return (src.right > dest.right || src.left >= dest.right) && src.left > dest.left;
+    case 'right':
+      return (src.left < dest.left || src.right <= dest.left) && src.right < dest.right;
+    case 'up':
+      return (src.bottom > dest.bottom || src.top >= dest.bottom) && src.top > dest.top;
+    case 'down':
+      return (src.top < dest.top || src.bottom <= dest.top) && src.bottom < dest.bottom;
+  }
+}
+
+/** Whether `dest` overlaps the band that `src` sweeps when moving in `dir`. */
+function inBeam(dir: Direction, src: Box, dest: Box): boolean {
+  return dir === 'left' || dir === 'right'
+    ? dest.bottom > src.top && dest.top < src.bottom
+    : dest.right > src.left && dest.left < src.right;
+}
+
+/** Whether `dest` lies wholly beyond `src`'s edge in `dir`. */
+function whollyBeyond(dir: Direction, src: Box, dest: Box): boolean {
+  switch (dir) {
+    case 'left':
+      return src.left >= dest.right;
+    case 'right':
+      return src.right <= dest.left;
+    case 'up':
+      return src.top >= dest.bottom;
+    case 'down':
+      return src.bottom <= dest.top;
+  }
+}
+
+/** Gap from `src`'s leading edge to `dest`'s near edge. */
+function majorDistance(dir: Direction, src: Box, dest: Box): number {
+  switch (dir) {
+    case 'left':
+      return Math.max(0, src.left - dest.right);
+    case 'right':
+      return Math.max(0, dest.left - src.right);
+    case 'up':
+      return Math.max(0, src.top - dest.bottom);
+    case 'down':
+      return Math.max(0, dest.top - src.bottom);
+  }
+}
+
+/** Gap from `src`'s leading edge to `dest`'s far edge. */
+function majorDistanceToFarEdge(dir: Direction, src: Box, dest: Box): number {
+  switch (dir) {
+    case 'left':
+      return Math.max(1, src.left - dest.left);
+    case 'right':
+      return Math.max(1, dest.right - src.right);
+    case 'up':
+      return Math.max(1, src.top - dest.top);
+    case 'down':
+      return Math.max(1, dest.bottom - src.bottom);
+  }
+}
+
+/** Offset of the centres across the direction of travel. */
+function minorDistance(dir: Direction, src: Box, dest: Box): number {
+  return dir === 'left' || dir === 'right'
+    ? Math.abs((src.top + src.bottom) / 2 - (dest.top + dest.bottom) / 2)
+    : Math.abs((src.left + src.right) / 2 - (dest.left + dest.right) / 2);
+}
+
+/** A box in the beam beats one outside it, unless the outside one is clearly nearer. */
+function beamBeats(dir: Direction, src: Box, a: Box, b: Box): boolean {
+  const aIn = inBeam(dir, src, a);
+  if (!aIn || inBeam(dir, src, b)) return false;
+  if (!whollyBeyond(dir, src, b)) return true;
+  if (dir === 'left' || dir === 'right') return true;
+  return majorDistance(dir, src, a) < majorDistanceToFarEdge(dir, src, b);
+}
+
+function weightedDistance(dir: Direction, src: Box, dest: Box): number {
+  const major = majorDistance(dir, src, dest);
+  const minor = minorDistance(dir, src, dest);
+  // Distance along the way counts far more than the sideways offset.
+  return 13 * major * major + minor * minor;
+}
+
+function isBetter(dir: Direction, src: Box, a: Box, b: Box): boolean {
+  if (beamBeats(dir, src, a, b)) return true;
+  if (beamBeats(dir, src, b, a)) return false;
+  return weightedDistance(dir, src, a) < weightedDistance(dir, src, b);
+}
+
+/** The index in `candidates` of the nearest box in direction `dir` from `from`; -1 for none. */
+export function nearestInDirection(from: Box, candidates: readonly Box[], dir: Direction): number {
+  let best = -1;
+  candidates.forEach((box, i) => {
+    if (!isCandidate(dir, from, box)) return;
+    if (best === -1 || isBetter(dir, from, box, candidates[best])) best = i;
+  });
+  return best;
+}
+
+/** The first box in reading order (top to bottom, then left to right); -1 for none. */
+export function firstInReadingOrder(candidates: readonly Box[]): number {
+  let best = -1;
+  candidates.forEach((box, i) => {
+    if (best === -1) {
+      best = i;
+      return;
+    }
+    const b = candidates[best];
+    if (box.top < b.top - 1 || (Math.abs(box.top - b.top) <= 1 && box.left < b.left)) best = i;
+  });
+  return best;
+}
+
+/**
+ * The smallest box that wholly encloses `from` (a list with a control floating over its top
+ * edge); -1 for none. Down goes into such a list when nothing lies below.
+ */
+export function smallestEnclosing(from: Box, candidates: readonly Box[]): number {
+  let best = -1;
+  let bestArea = Infinity;
+  candidates.forEach((box, i) => {
+    if (box.left > from.left || box.right < from.right || box.top > from.top || box.bottom < from.bottom) return;
+    const area = (box.right - box.left) * (box.bottom - box.top);
+    if (area < bestArea) {
+      best = i;
+      bestArea = area;
+    }
+  });
+  return best;
+}
