@@ -1,6 +1,7 @@
-import { ArrowLeft, Info, Mail, RotateCcw, type LucideIcon } from 'lucide-react';
+import { Info, Mail, RotateCcw, type LucideIcon } from 'lucide-react';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { useScreenState } from '../../ui/screen-state';
+import { TitleBar } from '../../ui/title-bar';
 import styles from './about.module.css';
 import { ABOUT_TEXTS, featureCardWidth, type AboutPageState } from './state';
 
@@ -39,12 +40,7 @@ export function AboutPageView({ state }: { state: AboutPageState }) {
   const token = state.shortToken;
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Geri" onClick={() => state.close()}>
-          <ArrowLeft size={24} aria-hidden />
-        </button>
-        <h1 className={styles.barTitle}>{ABOUT_TEXTS.baslik}</h1>
-      </header>
+      <TitleBar title={ABOUT_TEXTS.baslik} onBack={() => state.close()} />
       <main className={styles.body}>
         <div className={styles.panel}>
           <img className={styles.logo} src="assets/logo.png" width={100} height={100} alt={ABOUT_TEXTS.logoAlt} />

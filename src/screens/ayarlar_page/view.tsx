@@ -1,7 +1,7 @@
 import * as Switch from '@radix-ui/react-switch';
-import { ArrowLeft } from 'lucide-react';
 import { useId } from 'react';
 import { useScreenState } from '../../ui/screen-state';
+import { TitleBar } from '../../ui/title-bar';
 import styles from './ayarlar.module.css';
 import { AYARLAR_TEXTS, type _AyarlarPageState } from './state';
 
@@ -11,12 +11,7 @@ export function AyarlarPageView({ state }: { state: _AyarlarPageState }) {
   const subtitleId = useId();
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Geri" onClick={() => state.close()}>
-          <ArrowLeft size={24} aria-hidden />
-        </button>
-        <h1 className={styles.barTitle}>{AYARLAR_TEXTS.baslik}</h1>
-      </header>
+      <TitleBar title={AYARLAR_TEXTS.baslik} onBack={() => state.close()} />
       <main className={styles.body}>
         <section className={styles.panel}>
           <div className={styles.row}>

@@ -1,5 +1,6 @@
-import { ArrowLeft, Bell } from 'lucide-react';
+import { Bell } from 'lucide-react';
 import { useScreenState } from '../../ui/screen-state';
+import { TitleBar } from '../../ui/title-bar';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ENTRY_SEPARATOR, entryParts, entryTitle, NOTIFICATION_TEXTS, type _NotificationPageState } from './state';
 import styles from './view.module.css';
@@ -23,12 +24,7 @@ export function NotificationPageView({ state }: { state: _NotificationPageState 
   const records = state.guncelBildirimler;
   return (
     <div className={styles.page}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} onClick={() => state.close()} aria-label="Geri">
-          <ArrowLeft aria-hidden size={24} />
-        </button>
-        <h1 className={styles.title}>{NOTIFICATION_TEXTS.baslik}</h1>
-      </header>
+      <TitleBar title={NOTIFICATION_TEXTS.baslik} onBack={() => state.close()} />
       <main className={styles.main}>
         <PullToRefresh onRefresh={() => state._yenile()} refreshing={state.refreshing}>
           {records.length === 0 ? (

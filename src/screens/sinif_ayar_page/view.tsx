@@ -1,6 +1,7 @@
 import * as Checkbox from '@radix-ui/react-checkbox';
-import { ArrowLeft, Check } from 'lucide-react';
+import { Check } from 'lucide-react';
 import { useScreenState } from '../../ui/screen-state';
+import { TitleBar } from '../../ui/title-bar';
 import styles from './sinif-ayar.module.css';
 import { sinifOf, type SinifAyarPageState } from './state';
 
@@ -9,12 +10,7 @@ export function SinifAyarPageView({ state }: { state: SinifAyarPageState }) {
   const records = state.siniflar;
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Geri" onClick={() => state.geri()}>
-          <ArrowLeft aria-hidden="true" size={24} />
-        </button>
-        <h1 className={styles.barTitle}>Sınıf Ayarları</h1>
-      </header>
+      <TitleBar title="Sınıf Ayarları" onBack={() => state.geri()} />
       <main className={styles.body}>
         {records.length === 0 ? (
           <div className={styles.center}>
