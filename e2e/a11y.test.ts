@@ -1,17 +1,15 @@
 // Every screen and dialog of the terminal under axe: no serious or critical finding anywhere a
 // teacher can get to, dialogs keep the focus inside and give it back, and photos are named.
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { makeSchool } from '../sim/data/school';
 import {
   lastSimSeq,
-  launchBrowser,
-  newTerminalPage,
   openMenuEntry,
   signedInInitScript,
   simAdmin,
-  startStack,
+  useStack,
   waitForRegisteredToken,
   waitVisible,
   type Stack,
@@ -64,20 +62,10 @@ function overflowingTexts(page: Page): Promise<string[]> {
 const PHONE_AT_200 = { width: 195, height: 422 };
 
 describe('accessibility', () => {
-  let browser: Browser;
-  let stack: Stack;
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack();
 
   test('sign-in: the login screen, its three dialogs, its progress dialog and the SMS screen', async () => {
-    const terminal = await newTerminalPage(browser, stack.appUrl);
+    const terminal = await env.newTerminal();
     const { page } = terminal;
     const login = page.getByRole('button', { name: 'Giriş Yap' });
     await waitVisible(terminal, page.getByLabel('Telefon Numarası'));
@@ -89,17 +77,17 @@ describe('accessibility', () => {
     await checkDialog(terminal, 'Hata', 'wrong password dialog', 'Tamam');
 
     await page.getByLabel('Şifre', { exact: true }).fill('1234');
-    await addFault(stack, LOGIN_PATH, 'html');
+    await addFault(env.stack, LOGIN_PATH, 'html');
     await login.click();
     await checkDialog(terminal, 'Beklenmeyen Yanıt', 'unexpected answer dialog', 'Tamam');
 
     // Three attempts, each refused; the browser may retry a refused request once itself.
-    await addFault(stack, LOGIN_PATH, 'reset', 10);
+    await addFault(env.stack, LOGIN_PATH, 'reset', 10);
     await login.click();
     await checkDialog(terminal, 'Bağlantı Hatası', 'connection dialog', 'Tamam');
-    await clearFaults(stack);
+    await clearFaults(env.stack);
 
-    await addFault(stack, LOGIN_PATH, 'delay:1500');
+    await addFault(env.stack, LOGIN_PATH, 'delay:1500');
     await login.click();
     await waitVisible(terminal, page.getByRole('alertdialog').filter({ hasText: 'Lütfen bekleyin...' }));
     await expectAccessible(page, 'sign-in progress dialog');
@@ -111,13 +99,13 @@ describe('accessibility', () => {
 
   test('the main screen with cards, the side menu and every screen and dialog behind it', async () => {
     const school = makeSchool();
-    const before = await lastSimSeq(stack.sim);
-    const terminal = await newTerminalPage(browser, stack.appUrl, { initScript: signedInInitScript() });
+    const before = await lastSimSeq(env.stack.sim);
+    const terminal = await env.newTerminal({ initScript: signedInInitScript() });
     const { page } = terminal;
     await waitVisible(terminal, page.getByRole('button', { name: 'Menü', exact: true }));
-    await waitForRegisteredToken(stack.sim, { afterSeq: before });
+    await waitForRegisteredToken(env.stack.sim, { afterSeq: before });
     const students = school.students.filter((s) => [1, 2, 9].includes(s.id));
-    for (const s of students) await simAdmin(stack.sim, 'pickup', { ogrenciId: s.id });
+    for (const s of students) await simAdmin(env.stack.sim, 'pickup', { ogrenciId: s.id });
     const cards = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem');
     await expect.poll(() => cards.count()).toBe(students.length);
     // Each card's photo is named by the student.
@@ -143,7 +131,7 @@ describe('accessibility', () => {
     await checkDialog(terminal, 'Lütfen en az bir sınıf seçiniz.', 'class settings warning', 'Tamam');
     // A slow photo keeps the download's progress dialog up long enough to look at it.
     await page.getByRole('checkbox', { name: 'Papatya' }).click();
-    await addFault(stack, `/dravinsel/images/${school.kurum.kod}/cropped/7701`, 'delay:1500');
+    await addFault(env.stack, `/dravinsel/images/${school.kurum.kod}/cropped/7701`, 'delay:1500');
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await waitVisible(terminal, page.getByRole('alertdialog').filter({ hasText: 'Sınıf: Papatya' }));
     await expectAccessible(page, 'media download progress dialog');
@@ -175,8 +163,7 @@ describe('accessibility', () => {
 
   test('no class chosen: the warning dialog, and the notifications page with nothing in it', async () => {
     // The server forgets the announcements made so far, so the bulk sync brings none.
-    await simAdmin(stack.sim, 'reset', {});
-    const terminal = await newTerminalPage(browser, stack.appUrl, { initScript: signedInInitScript({ aktifSiniflar: [] }) });
+    const terminal = await env.freshTerminal({ initScript: signedInInitScript({ aktifSiniflar: [] }) });
     const { page } = terminal;
     await checkDialog(terminal, 'Devam edebilmek için bir sınıf seçmeniz gerekiyor.', 'missing class dialog', 'Tamam');
     await openMenuEntry(terminal, 'Tüm Bildirimler');
@@ -186,7 +173,7 @@ describe('accessibility', () => {
   });
 
   test('at 200 % on a phone no text runs out of its box and long dialogs scroll', async () => {
-    const terminal = await newTerminalPage(browser, stack.appUrl, { viewport: PHONE_AT_200 });
+    const terminal = await env.newTerminal({ viewport: PHONE_AT_200 });
     const { page } = terminal;
     await waitVisible(terminal, page.getByLabel('Telefon Numarası'));
     expect(await overflowingTexts(page), 'login screen').toEqual([]);
@@ -197,7 +184,7 @@ describe('accessibility', () => {
     expect(await overflowingTexts(page), 'SMS verification screen').toEqual([]);
     await terminal.close();
 
-    const signedIn = await newTerminalPage(browser, stack.appUrl, { viewport: PHONE_AT_200, initScript: signedInInitScript() });
+    const signedIn = await env.newTerminal({ viewport: PHONE_AT_200, initScript: signedInInitScript() });
     const p = signedIn.page;
     await openMenuEntry(signedIn, 'Hakkında');
     await waitVisible(signedIn, p.getByRole('button', { name: 'Ortam Teknik Bilgileri' }));
@@ -214,7 +201,7 @@ describe('accessibility', () => {
   });
 
   test('a dialog keeps Tab inside it and gives the focus back to the control that opened it', async () => {
-    const terminal = await newTerminalPage(browser, stack.appUrl, { initScript: signedInInitScript() });
+    const terminal = await env.newTerminal({ initScript: signedInInitScript() });
     const { page } = terminal;
     await openMenuEntry(terminal, 'Hakkında');
     const opener = page.getByRole('button', { name: 'Sıfırla ve Hesap Sil' });

@@ -1,17 +1,7 @@
 // A TV box has a remote, no pointer and no Tab: the arrows, Enter, Menu and Back must do it all.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  latestSmsCode,
-  launchBrowser,
-  newTerminalPage,
-  signedInInitScript,
-  simAdmin,
-  startStack,
-  waitVisible,
-  type Stack,
-  type TerminalPage,
-} from './helpers';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { latestSmsCode, signedInInitScript, simAdmin, useStack, waitVisible, type TerminalPage } from './helpers';
 
 /** Fails unless `locator` has the focus, and shows it (a ring, or a field's own frame). */
 async function expectFocused(locator: Locator, what: string): Promise<void> {
@@ -81,20 +71,10 @@ async function unreachableControls(page: Page): Promise<string[]> {
 }
 
 describe('D-pad and keyboard', () => {
-  let browser: Browser;
-  let stack: Stack;
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack();
 
   test('signing in with the arrows, typing and Enter only', async () => {
-    const terminal = await newTerminalPage(browser, stack.appUrl);
+    const terminal = await env.newTerminal();
     const { page } = terminal;
     const phone = page.getByLabel('Telefon Numarası');
     const password = page.getByLabel('Şifre', { exact: true });
@@ -143,7 +123,7 @@ describe('D-pad and keyboard', () => {
     await waitVisible(terminal, code);
     await press(page, 'ArrowDown');
     await expectFocused(code, 'the code field');
-    await page.keyboard.type(await latestSmsCode(stack.sim, '905551112233'));
+    await page.keyboard.type(await latestSmsCode(env.stack.sim, '905551112233'));
     await press(page, 'ArrowDown');
     await expectFocused(page.getByRole('button', { name: 'Doğrula' }), '"Doğrula"');
     await press(page, 'Enter');
@@ -153,7 +133,7 @@ describe('D-pad and keyboard', () => {
   });
 
   test('the side menu: the Menu key or Enter on the menu button, arrows through it, Enter picks', async () => {
-    const terminal = await newTerminalPage(browser, stack.appUrl, { initScript: signedInInitScript() });
+    const terminal = await env.newTerminal({ initScript: signedInInitScript() });
     const { page } = terminal;
     const menuButton = page.getByRole('button', { name: 'Menü', exact: true });
     const menu = page.getByRole('dialog', { name: 'Menü' });
@@ -202,7 +182,7 @@ describe('D-pad and keyboard', () => {
   });
 
   test('class settings with the keyboard only: Back leaves untouched, Enter and Space tick, "Kaydet" stores', async () => {
-    const terminal = await newTerminalPage(browser, stack.appUrl, { initScript: signedInInitScript() });
+    const terminal = await env.newTerminal({ initScript: signedInInitScript() });
     const { page } = terminal;
     const menuButton = page.getByRole('button', { name: 'Menü', exact: true });
     const box = (name: string) => page.getByRole('checkbox', { name, exact: true });
@@ -249,12 +229,12 @@ describe('D-pad and keyboard', () => {
   });
 
   test('every control of every screen and dialog can be reached with the arrows', async () => {
-    const fresh = await newTerminalPage(browser, stack.appUrl, { viewport: { width: 1280, height: 720 } });
+    const fresh = await env.newTerminal({ viewport: { width: 1280, height: 720 } });
     await waitVisible(fresh, fresh.page.getByLabel('Telefon Numarası'));
     expect(await unreachableControls(fresh.page), 'login screen').toEqual([]);
     await fresh.close();
 
-    const terminal = await newTerminalPage(browser, stack.appUrl, { initScript: signedInInitScript(), viewport: { width: 1280, height: 720 } });
+    const terminal = await env.newTerminal({ initScript: signedInInitScript(), viewport: { width: 1280, height: 720 } });
     const { page } = terminal;
     const menuButton = page.getByRole('button', { name: 'Menü', exact: true });
     const back = page.getByRole('button', { name: 'Geri', exact: true });
@@ -298,8 +278,8 @@ describe('D-pad and keyboard', () => {
 
   test('a long list with nothing to focus in it scrolls with Up and Down', async () => {
     // Twenty announcements that the main screen's first sync brings in.
-    for (let i = 0; i < 20; i++) await simAdmin(stack.sim, 'pickup', { ogrenciId: 1 + (i % 4) });
-    const terminal: TerminalPage = await newTerminalPage(browser, stack.appUrl, {
+    for (let i = 0; i < 20; i++) await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 + (i % 4) });
+    const terminal: TerminalPage = await env.newTerminal({
       initScript: signedInInitScript(),
       viewport: { width: 390, height: 500 },
     });

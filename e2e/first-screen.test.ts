@@ -1,24 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { expectNoConsoleErrors, launchBrowser, newTerminalPage, startStack, waitVisible, type Stack } from './helpers';
+import { describe, expect, test } from 'vitest';
+import { expectNoConsoleErrors, newTerminalPage, useBrowser, waitVisible } from './helpers';
 
 describe('first screen', () => {
-  let browser: Browser;
-  const stacks: Stack[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await Promise.all(stacks.map((s) => s.close()));
-  });
+  const env = useBrowser();
 
   test('a fresh terminal opens the login screen without console errors', async () => {
-    const stack = await startStack();
-    stacks.push(stack);
-    const terminal = await newTerminalPage(browser, stack.appUrl);
+    const stack = await env.newStack();
+    const terminal = await newTerminalPage(env.browser, stack.appUrl);
     // The finished login screen shows "Giriş Yap"; the screen's first version only its name.
     const login = terminal.page
       .getByText('Giriş Yap', { exact: true })
@@ -30,9 +18,8 @@ describe('first screen', () => {
   });
 
   test('without config.json the start-up error names the file', async () => {
-    const stack = await startStack({ configJson: null });
-    stacks.push(stack);
-    const terminal = await newTerminalPage(browser, stack.appUrl);
+    const stack = await env.newStack({ configJson: null });
+    const terminal = await newTerminalPage(env.browser, stack.appUrl);
     await waitVisible(terminal, terminal.page.getByText(/config\.json/).first());
     const login = terminal.page.getByText('Giriş Yap', { exact: true }).or(terminal.page.getByRole('heading', { name: 'LoginPage' }));
     expect(await login.count()).toBe(0);

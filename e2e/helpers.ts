@@ -1,9 +1,10 @@
 // Shared by every browser test: the simulator and the built app on free loopback ports, one
 // Chromium per test file, and terminal pages that record what the browser console says.
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { serveApp, type ConfigSource, type ServedApp } from '../scripts/serve-app';
+import { simConfig } from '../scripts/sim-config';
 import { classEntry, makeSchool } from '../sim/data/school';
 import { startSim, type Sim } from '../sim/server';
 import type { Config } from '../src/config';
@@ -31,17 +32,7 @@ export interface StackOptions {
 /** Starts the simulator and the built app (dist/) with a config.json pointing at it. */
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const sim = await startSim({ port: 0, mediaPort: 0, quiet: true });
-  const config: Config = {
-    apiHost: sim.apiUrl,
-    mediaHost: sim.mediaUrl,
-    demoAccessCode: '',
-    supportPhone: '0212 555 00 00',
-    supportMobile: '0555 555 00 00',
-    supportEmail: 'destek@kerpaton.example',
-    push: { provider: 'relay', relayUrl: sim.relayUrl },
-    tvMode: 'off',
-    ...opts.config,
-  };
+  const config = simConfig(sim, opts.config);
   const configJson = opts.configJson !== undefined ? opts.configJson : { ...config };
   let app: ServedApp;
   try {
@@ -418,4 +409,105 @@ export async function waitForRegisteredToken(sim: Sim, opts: { afterSeq?: number
     },
   });
   return (found.body as { token: string }).token;
+}
+
+// ----- one Chromium (and one stack) per describe block
+
+export interface BrowserSuite {
+  /** The block's Chromium; there once the block's beforeAll has run. */
+  readonly browser: Browser;
+  /** Starts a stack of one test's own; it is closed after the block's last test. */
+  newStack(opts?: StackOptions): Promise<Stack>;
+}
+
+function started<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what} starts in beforeAll: use it inside a test or hook`);
+  return value;
+}
+
+/**
+ * Call inside a describe block: launches Chromium before its first test and closes it, with every
+ * stack that newStack started, after its last.
+ */
+export function useBrowser(): BrowserSuite {
+  let browser: Browser | undefined;
+  const stacks: Stack[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all(stacks.map((s) => s.close()));
+  });
+  return {
+    get browser() {
+      return started(browser, 'the browser');
+    },
+    async newStack(opts) {
+      const stack = await startStack(opts);
+      stacks.push(stack);
+      return stack;
+    },
+  };
+}
+
+export interface StackSuite {
+  /** The block's Chromium; there once the block's beforeAll has run. */
+  readonly browser: Browser;
+  /** The block's simulator and app. */
+  readonly stack: Stack;
+  /** newTerminalPage on the block's stack; the caller closes it. */
+  newTerminal(opts?: TerminalPageOptions): Promise<TerminalPage>;
+  /**
+   * Closes the terminal that this opened last, resets the simulator and opens a new terminal page;
+   * the last one is closed after the block's last test.
+   */
+  freshTerminal(opts?: TerminalPageOptions): Promise<TerminalPage>;
+  /**
+   * freshTerminal (pass a signedInInitScript in `opts.initScript`), then waits for the main screen
+   * and for the push token it registers, which it answers.
+   */
+  signedInTerminal(opts: TerminalPageOptions): Promise<{ terminal: TerminalPage; token: string }>;
+}
+
+/**
+ * Call inside a describe block: launches Chromium and starts one stack before its first test, and
+ * closes them (and the last terminal freshTerminal opened) after its last.
+ */
+export function useStack(): StackSuite {
+  let browser: Browser | undefined;
+  let stack: Stack | undefined;
+  let terminal: TerminalPage | undefined;
+  beforeAll(async () => {
+    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
+  });
+  afterAll(async () => {
+    await terminal?.close();
+    await browser?.close();
+    await stack?.close();
+  });
+  const suite: StackSuite = {
+    get browser() {
+      return started(browser, 'the browser');
+    },
+    get stack() {
+      return started(stack, 'the stack');
+    },
+    newTerminal(opts) {
+      return newTerminalPage(suite.browser, suite.stack.appUrl, opts);
+    },
+    async freshTerminal(opts) {
+      await terminal?.close();
+      terminal = undefined;
+      await simAdmin(suite.stack.sim, 'reset', {});
+      terminal = await suite.newTerminal(opts);
+      return terminal;
+    },
+    async signedInTerminal(opts) {
+      const fresh = await suite.freshTerminal(opts);
+      await waitVisible(fresh, fresh.page.getByRole('button', { name: 'Menü', exact: true }));
+      return { terminal: fresh, token: await waitForRegisteredToken(suite.stack.sim) };
+    },
+  };
+  return suite;
 }

@@ -1,18 +1,8 @@
 // Announcement records are the school server's data, typed by people: markup, direction marks,
 // endless names and emoji must show as plain text, run nothing, and leave both lists usable.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  launchBrowser,
-  newTerminalPage,
-  signedInInitScript,
-  startStack,
-  VIEWPORTS,
-  waitForRegisteredToken,
-  waitVisible,
-  type Stack,
-  type TerminalPage,
-} from './helpers';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { VIEWPORTS, signedInInitScript, useStack, waitForRegisteredToken, waitVisible, type TerminalPage } from './helpers';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 const BOLD = '<b>kalın</b>';
@@ -146,16 +136,14 @@ function drawnLeftToRight(element: Locator, text: string): Promise<boolean | nul
 }
 
 describe('hostile announcement content', () => {
-  let browser: Browser;
-  let stack: Stack;
+  const env = useStack();
   let terminal: TerminalPage;
   let token: string;
   const dialogs: string[] = [];
 
   beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
     // A phone: the narrowest screen, where anything too wide shows first.
-    terminal = await newTerminalPage(browser, stack.appUrl, {
+    terminal = await env.freshTerminal({
       viewport: VIEWPORTS.phone,
       initScript: signedInInitScript({ aktifSiniflar: ACTIVE }),
     });
@@ -163,17 +151,11 @@ describe('hostile announcement content', () => {
       dialogs.push(`${d.type()}: ${d.message()}`);
       void d.dismiss();
     });
-    token = await waitForRegisteredToken(stack.sim);
-  });
-
-  afterAll(async () => {
-    await terminal?.close();
-    await browser?.close();
-    await stack?.close();
+    token = await waitForRegisteredToken(env.stack.sim);
   });
 
   async function push(record: Fields): Promise<void> {
-    const res = await fetch(`${stack.sim.relayUrl}/send`, {
+    const res = await fetch(`${env.stack.sim.relayUrl}/send`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({

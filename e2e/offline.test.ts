@@ -1,8 +1,8 @@
 // The installed web app: once loaded, the terminal starts again with its own server gone, and the
 // school's two hosts never end up in its caches (announcements and media are always fresh).
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newTerminalPage, signInThroughUi, simAdmin, startStack, waitForRegisteredToken, waitVisible, type Stack } from './helpers';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { newTerminalPage, signInThroughUi, simAdmin, useBrowser, waitForRegisteredToken, waitVisible } from './helpers';
 
 /** Every URL held in the page's Cache Storage, whatever the cache. */
 function cachedUrls(page: Page): Promise<string[]> {
@@ -24,22 +24,11 @@ async function waitForWorker(page: Page): Promise<void> {
 }
 
 describe('offline start', () => {
-  let browser: Browser;
-  const stacks: Stack[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await Promise.all(stacks.map((s) => s.close()));
-  });
+  const env = useBrowser();
 
   test("after one load the login screen comes back with the terminal's own server gone", async () => {
-    const stack = await startStack();
-    stacks.push(stack);
-    const terminal = await newTerminalPage(browser, stack.appUrl);
+    const stack = await env.newStack();
+    const terminal = await newTerminalPage(env.browser, stack.appUrl);
     const { page } = terminal;
     await waitVisible(terminal, page.getByLabel('Telefon Numarası'));
     await waitForWorker(page);
@@ -56,9 +45,8 @@ describe('offline start', () => {
   });
 
   test("nothing from the school's hosts is cached, after a sign-in, downloads and a pickup", async () => {
-    const stack = await startStack();
-    stacks.push(stack);
-    const terminal = await newTerminalPage(browser, stack.appUrl);
+    const stack = await env.newStack();
+    const terminal = await newTerminalPage(env.browser, stack.appUrl);
     const { page } = terminal;
     await signInThroughUi(terminal, stack.sim);
     await waitForRegisteredToken(stack.sim);

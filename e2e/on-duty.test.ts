@@ -1,25 +1,20 @@
 // A terminal on duty in the classroom: pickups missed while it was in the background, the full
 // list on the notifications page, the system check and the end of the day's session.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { makeSchool } from '../sim/data/school';
 import {
   RECORD_AUDIO_SCRIPT,
   expectNoConsoleErrors,
   lastSimSeq,
-  launchBrowser,
-  newTerminalPage,
   openMenuEntry,
   setPageHidden,
   signedInInitScript,
   simAdmin,
   simRequests,
-  startStack,
+  useStack,
   waitForPlayback,
-  waitForRegisteredToken,
   waitForSimRequest,
   waitVisible,
-  type Stack,
   type TerminalPage,
 } from './helpers';
 
@@ -27,29 +22,12 @@ const students = makeSchool().students;
 const nameOf = (id: number) => students.find((s) => s.id === id)!.ad;
 
 describe('on duty', () => {
-  let browser: Browser;
-  let stack: Stack;
-  let terminal: TerminalPage | undefined;
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  });
-
-  afterAll(async () => {
-    await terminal?.close();
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack();
 
   /** A terminal signed in for Papatya only, its push token registered with the server. */
   async function papatyaTerminal(): Promise<TerminalPage> {
-    await terminal?.close();
-    await fetch(`${stack.sim.adminUrl}/api/reset`, { method: 'POST' });
     const init = signedInInitScript({ aktifSiniflar: ['Papatya'], siniflar: '12xPapatyax08:30=12:00', kurumkod: '0012345678' });
-    terminal = await newTerminalPage(browser, stack.appUrl, { initScript: init + RECORD_AUDIO_SCRIPT });
-    await waitVisible(terminal, terminal.page.getByRole('button', { name: 'Menü', exact: true }));
-    await waitForRegisteredToken(stack.sim);
-    return terminal;
+    return (await env.signedInTerminal({ initScript: init + RECORD_AUDIO_SCRIPT })).terminal;
   }
 
   const cards = (t: TerminalPage) => t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem');
@@ -57,16 +35,16 @@ describe('on duty', () => {
   test('a pickup sent while the terminal was in the background shows once it is back in front', async () => {
     const t = await papatyaTerminal();
     await setPageHidden(t.page, true);
-    const sent = (await simAdmin(stack.sim, 'pickup', { ogrenciId: 2 })) as { delivered: number };
+    const sent = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 2 })) as { delivered: number };
     expect(sent.delivered).toBe(1);
-    const hiddenSince = await lastSimSeq(stack.sim);
+    const hiddenSince = await lastSimSeq(env.stack.sim);
     // In the background the page shows nothing new: only the return to the front brings it.
     await t.page.waitForTimeout(500);
     expect(await cards(t).count()).toBe(0);
 
     await setPageHidden(t.page, false);
     // The return to the front pulls the class's announcements from the server.
-    const sync = await waitForSimRequest(stack.sim, '/dravinsel/kerpaton/tum_anonslar.php', { afterSeq: hiddenSince });
+    const sync = await waitForSimRequest(env.stack.sim, '/dravinsel/kerpaton/tum_anonslar.php', { afterSeq: hiddenSince });
     expect(sync.body).toEqual({ sinif_idler: ['12'] });
     await waitVisible(t, cards(t).first().getByText(nameOf(2), { exact: true }));
     expectNoConsoleErrors(t);
@@ -78,7 +56,7 @@ describe('on duty', () => {
     await openMenuEntry(t, 'Tüm Bildirimler');
     await waitVisible(t, page.getByText('📭 Bildirim bulunamadı'));
     // Announced to another device only: this terminal learns of it from the server alone.
-    await simAdmin(stack.sim, 'pickup', { ogrenciId: 3, token: 'baska-cihaz' });
+    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 3, token: 'baska-cihaz' });
 
     const list = page.getByText('📭 Bildirim bulunamadı');
     const box = (await list.boundingBox())!;
@@ -92,7 +70,7 @@ describe('on duty', () => {
     await waitVisible(t, entry);
     expect(await entry.innerText()).toContain('Hatice Şahin - Annesi');
     expect(await entry.innerText()).toContain('Papatya - ');
-    const asked = (await simRequests(stack.sim)).filter((r) => r.path === '/dravinsel/kerpaton/tum_anonslar.php');
+    const asked = (await simRequests(env.stack.sim)).filter((r) => r.path === '/dravinsel/kerpaton/tum_anonslar.php');
     expect(asked.at(-1)?.body).toEqual({ sinif_id: '12' });
     expectNoConsoleErrors(t);
   });
@@ -105,24 +83,24 @@ describe('on duty', () => {
     await waitVisible(t, cards(t).first().getByText('Öğrenci Adı Soyadı', { exact: true }));
     const chime = await waitForPlayback(page, (src) => /\/varnelokitra\.wav$/.test(src));
     expect(chime.length).toBeGreaterThan(0);
-    const asked = (await simRequests(stack.sim)).filter((r) => r.path === '/dravinsel/kerpaton/send_test_anons.php');
+    const asked = (await simRequests(env.stack.sim)).filter((r) => r.path === '/dravinsel/kerpaton/send_test_anons.php');
     expect(asked.map((r) => r.body)).toEqual([{ kurumkod: '0012345678', sinifadi: 'Papatya', sinifid: '12', etutadi: '', etutid: '' }]);
     // A test announcement is no pickup: no parent is told.
-    expect((await simRequests(stack.sim)).some((r) => r.path === '/kerpaton/veli_bildirim_gonder.php')).toBe(false);
+    expect((await simRequests(env.stack.sim)).some((r) => r.path === '/kerpaton/veli_bildirim_gonder.php')).toBe(false);
     expectNoConsoleErrors(t);
   });
 
   test('logging out withdraws the push token and ends on the login screen', async () => {
     const t = await papatyaTerminal();
     const { page } = t;
-    const before = await lastSimSeq(stack.sim);
+    const before = await lastSimSeq(env.stack.sim);
     await openMenuEntry(t, 'Oturumu Kapat');
     await waitVisible(t, page.getByText('Çıkmak istediğinize emin misiniz?'));
     await page.getByRole('button', { name: 'Çıkış Yap', exact: true }).click();
     await waitVisible(t, page.getByText('Çıkış yapılıyor...'));
     await waitVisible(t, page.getByRole('heading', { name: 'Giriş Yap' }), 10_000);
     expect(await page.getByText('Çıkış yapılıyor...').count()).toBe(0);
-    const withdrawn = await waitForSimRequest(stack.sim, '/kerpaton/update_token.php', { afterSeq: before });
+    const withdrawn = await waitForSimRequest(env.stack.sim, '/kerpaton/update_token.php', { afterSeq: before });
     expect(withdrawn.body).toMatchObject({ telefonno: '5551112233', token: '-' });
     expectNoConsoleErrors(t);
   });

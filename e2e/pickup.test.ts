@@ -1,53 +1,39 @@
 // A parent arrives: the school server pushes the pickup, the terminal shows the child's card on
 // top, plays the child's own sound and tells the server the announcement was made.
 import { readFile } from 'node:fs/promises';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { makeSchool, soundAsset } from '../sim/data/school';
 import {
   RECORD_AUDIO_SCRIPT,
   expectNoConsoleErrors,
   lastSimSeq,
-  launchBrowser,
-  newTerminalPage,
   signInThroughUi,
   simAdmin,
-  startStack,
   storedFiles,
+  useStack,
   waitForPlayback,
   waitForRegisteredToken,
   waitForSimRequest,
   waitVisible,
-  type Stack,
 } from './helpers';
 
 describe('pickup', () => {
-  let browser: Browser;
-  let stack: Stack;
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack();
 
   test("a pickup puts the child's card on top, plays the child's sound and tells the server", async () => {
     const student = makeSchool().students.find((s) => s.id === 1)!;
     // Sign in through the screens so that the terminal downloads the sounds and photos itself.
-    const terminal = await newTerminalPage(browser, stack.appUrl, { initScript: RECORD_AUDIO_SCRIPT });
+    const terminal = await env.newTerminal({ initScript: RECORD_AUDIO_SCRIPT });
     const { page } = terminal;
-    await signInThroughUi(terminal, stack.sim);
+    await signInThroughUi(terminal, env.stack.sim);
     // The main screen registers its relay token at start; pickups reach it from then on.
-    await waitForRegisteredToken(stack.sim);
+    await waitForRegisteredToken(env.stack.sim);
     await expect
       .poll(async () => (await storedFiles(page)).some((f) => f.path.endsWith('/4701.mp3') && f.size > 0), { timeout: 15_000 })
       .toBe(true);
 
-    const before = await lastSimSeq(stack.sim);
-    const sent = (await simAdmin(stack.sim, 'pickup', { ogrenciId: 1 })) as { delivered: number; record: { ANONSZAMANI: string } };
+    const before = await lastSimSeq(env.stack.sim);
+    const sent = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 })) as { delivered: number; record: { ANONSZAMANI: string } };
     expect(sent.delivered).toBe(1);
 
     const list = page.getByRole('list', { name: 'Anonslar' });
@@ -63,7 +49,7 @@ describe('pickup', () => {
     const served = await readFile(new URL(`../sim/data/media/${soundAsset(1)}`, import.meta.url));
     expect(Buffer.from(playedBytes).equals(served), 'the player played another file').toBe(true);
 
-    const feedback = await waitForSimRequest(stack.sim, '/kerpaton/veli_bildirim_gonder.php', { afterSeq: before });
+    const feedback = await waitForSimRequest(env.stack.sim, '/kerpaton/veli_bildirim_gonder.php', { afterSeq: before });
     expect(feedback.method).toBe('POST');
     expect(feedback.body).toEqual({
       kayitno: student.kayitno,

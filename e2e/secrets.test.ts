@@ -6,21 +6,18 @@
 // device upload (update_or_insert_ogretmen.php, which carries the stored password when "rememberMe"
 // is on). Both go to the configured API host over its scheme (https in production; loopback http
 // here) and nowhere else. The SMS code comes in the answer of the SMS request and is sent nowhere.
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   consoleLines,
   latestSmsCode,
-  launchBrowser,
-  newTerminalPage,
   openMenuEntry,
   signInThroughUi,
   simAdmin,
-  startStack,
+  useStack,
   waitForRegisteredToken,
   waitForSimRequest,
   waitVisible,
-  type Stack,
   type TerminalPage,
 } from './helpers';
 
@@ -133,25 +130,14 @@ function expectSealed(values: readonly StoredValue[]): void {
 }
 
 describe('secrets', () => {
-  let browser: Browser;
-  let stack: Stack;
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack();
 
   async function signedIn(initScript?: string): Promise<{ terminal: TerminalPage; sent: SentRequest[]; code: string; token: string }> {
-    await simAdmin(stack.sim, 'reset', {});
-    const terminal = await newTerminalPage(browser, stack.appUrl, { initScript });
+    const terminal = await env.freshTerminal({ initScript });
     const sent = recordRequests(terminal.page);
-    await signInThroughUi(terminal, stack.sim);
-    const code = await latestSmsCode(stack.sim, PHONE);
-    const token = await waitForRegisteredToken(stack.sim);
+    await signInThroughUi(terminal, env.stack.sim);
+    const code = await latestSmsCode(env.stack.sim, PHONE);
+    const token = await waitForRegisteredToken(env.stack.sim);
     return { terminal, sent, code, token };
   }
 
@@ -177,7 +163,7 @@ describe('secrets', () => {
       expect(r.method).toBe('POST');
       expect(PASSWORD_PATHS).toContain(new URL(r.url).pathname);
       // Only in the body, only to the configured API host over its own scheme.
-      expect(r.url.startsWith(stack.config!.apiHost + '/'), r.url).toBe(true);
+      expect(r.url.startsWith(env.stack.config!.apiHost + '/'), r.url).toBe(true);
       expect(occurs(PASSWORD, r.url + r.headers), `password outside the body of ${r.url}`).toBe(false);
     }
     expect(sent.filter((r) => occurs(secrets.code, r.text)).map((r) => r.url), 'requests carrying the SMS code').toEqual([]);
@@ -194,7 +180,7 @@ describe('secrets', () => {
     const { page } = terminal;
     const menu = page.getByRole('button', { name: 'Menü', exact: true });
 
-    const pickup = (await simAdmin(stack.sim, 'pickup', { ogrenciId: 1 })) as { delivered: number; record: { OGRENCIADISOYADI: string } };
+    const pickup = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 })) as { delivered: number; record: { OGRENCIADISOYADI: string } };
     expect(pickup.delivered).toBe(1);
     const list = page.getByRole('list', { name: 'Anonslar' });
     await waitVisible(terminal, list.getByText(pickup.record.OGRENCIADISOYADI, { exact: true }).first());
@@ -206,10 +192,10 @@ describe('secrets', () => {
 
     await openMenuEntry(terminal, 'Sınıf Ayarları');
     await waitVisible(terminal, page.getByRole('button', { name: 'Kaydet' }));
-    const beforeSave = stack.sim.state.requests.length;
+    const beforeSave = env.stack.sim.state.requests.length;
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await waitVisible(terminal, menu);
-    expect(stack.sim.state.requests.length, 'saving the classes talked to the server').toBeGreaterThan(beforeSave);
+    expect(env.stack.sim.state.requests.length, 'saving the classes talked to the server').toBeGreaterThan(beforeSave);
 
     await openMenuEntry(terminal, 'Sistem Durumu');
     await waitVisible(terminal, page.getByText(/test anonsu gönderildi/));
@@ -233,7 +219,7 @@ describe('secrets', () => {
     await page.getByRole('button', { name: 'Sıfırla ve Hesap Sil' }).click();
     await page.getByRole('button', { name: 'Hesabı Sil + Sıfırla' }).click();
     await waitVisible(terminal, page.getByRole('button', { name: 'Giriş Yap' }));
-    await waitForSimRequest(stack.sim, '/kerpaton/delete_registered.php');
+    await waitForSimRequest(env.stack.sim, '/kerpaton/delete_registered.php');
     const afterReset = await storedValues(terminal);
 
     expectNoSecretsOutsideTheirPlace(terminal, sent, { code, token }, [signedInValues, afterReset]);
@@ -249,7 +235,7 @@ describe('secrets', () => {
     expectSealed(signedInValues);
 
     // The next start finds new device details and uploads them with the remembered password.
-    const before = stack.sim.state.requests.length;
+    const before = env.stack.sim.state.requests.length;
     await page.reload();
     await waitVisible(terminal, page.getByRole('button', { name: 'Menü', exact: true }));
     await expect
@@ -257,7 +243,7 @@ describe('secrets', () => {
         timeout: 15_000,
       })
       .toBeGreaterThan(0);
-    expect(stack.sim.state.requests.length).toBeGreaterThan(before);
+    expect(env.stack.sim.state.requests.length).toBeGreaterThan(before);
     const afterUpload = await storedValues(terminal);
     expectSealed(afterUpload);
 

@@ -1,43 +1,23 @@
 // The teacher's own corner of the terminal: the about page with its system details, the general
 // settings switch, and the reset that leaves nothing signed in.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   expectNoConsoleErrors,
-  launchBrowser,
-  newTerminalPage,
   openMenuEntry,
   signedInInitScript,
   simRequests,
-  startStack,
-  waitForRegisteredToken,
+  useStack,
   waitVisible,
-  type Stack,
   type TerminalPage,
 } from './helpers';
 
 describe('settings', () => {
-  let browser: Browser;
-  let stack: Stack;
-  let terminal: TerminalPage | undefined;
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  });
-
-  afterAll(async () => {
-    await terminal?.close();
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack();
 
   /** A signed-in terminal on its main screen; answers the push token it registered. */
   async function signedIn(): Promise<{ t: TerminalPage; token: string }> {
-    await terminal?.close();
-    await fetch(`${stack.sim.adminUrl}/api/reset`, { method: 'POST' });
-    terminal = await newTerminalPage(browser, stack.appUrl, { initScript: signedInInitScript() });
-    await waitVisible(terminal, terminal.page.getByRole('button', { name: 'Menü', exact: true }));
-    return { t: terminal, token: await waitForRegisteredToken(stack.sim) };
+    const { terminal, token } = await env.signedInTerminal({ initScript: signedInInitScript() });
+    return { t: terminal, token };
   }
 
   test('the about page shows the shortened push token and the device details dialog', async () => {
@@ -109,7 +89,7 @@ describe('settings', () => {
     await waitVisible(t, login);
     expect(await page.getByRole('button', { name: 'Menü', exact: true }).count()).toBe(0);
     // Only the local reset: the server keeps the registration.
-    expect((await simRequests(stack.sim)).some((r) => r.path === '/kerpaton/delete_registered.php')).toBe(false);
+    expect((await simRequests(env.stack.sim)).some((r) => r.path === '/kerpaton/delete_registered.php')).toBe(false);
     expectNoConsoleErrors(t);
   });
 });

@@ -1,19 +1,15 @@
 // Signing in as a teacher would: phone and password, the SMS code, then the main screen with the
 // teacher's classes and their photos and sounds in the terminal's own storage.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   expectNoConsoleErrors,
   latestSmsCode,
-  launchBrowser,
-  newTerminalPage,
   signInThroughUi,
-  startStack,
   storedFiles,
   submitLogin,
+  useStack,
   waitForSimRequest,
   waitVisible,
-  type Stack,
   type TerminalPage,
 } from './helpers';
 
@@ -37,29 +33,12 @@ async function waitForFiles(terminal: TerminalPage, names: string[]): Promise<st
 }
 
 describe('sign-in', () => {
-  let browser: Browser;
-  let stack: Stack;
-  let terminal: TerminalPage | undefined;
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  async function freshTerminal(): Promise<TerminalPage> {
-    await terminal?.close();
-    await fetch(`${stack.sim.adminUrl}/api/reset`, { method: 'POST' });
-    terminal = await newTerminalPage(browser, stack.appUrl);
-    return terminal;
-  }
+  const env = useStack();
+  const freshTerminal = () => env.freshTerminal();
 
   test('the right code opens the main screen with both classes, their photos and sounds stored', async () => {
     const t = await freshTerminal();
-    await signInThroughUi(t, stack.sim);
+    await signInThroughUi(t, env.stack.sim);
     await expect.poll(() => classLabel(t).innerText()).toBe('Papatya\nGül');
     expect(await waitForFiles(t, [...SOUNDS, ...PHOTOS]), 'files not in the terminal storage').toEqual([]);
     expectNoConsoleErrors(t);
@@ -72,7 +51,7 @@ describe('sign-in', () => {
     await field.pressSequentially('1234567');
     expect(await field.inputValue()).toBe('123456');
 
-    const right = await latestSmsCode(stack.sim, '905551112233');
+    const right = await latestSmsCode(env.stack.sim, '905551112233');
     const wrong = right === '000000' ? '111111' : '000000';
     await field.fill(wrong);
     await t.page.getByRole('button', { name: 'Doğrula' }).click();
@@ -84,7 +63,7 @@ describe('sign-in', () => {
   test('unticking a class in the class settings takes it off the class label', async () => {
     const t = await freshTerminal();
     const { page } = t;
-    await signInThroughUi(t, stack.sim);
+    await signInThroughUi(t, env.stack.sim);
     await expect.poll(() => classLabel(t).innerText()).toBe('Papatya\nGül');
 
     await page.getByRole('button', { name: 'Menü', exact: true }).click();
@@ -103,7 +82,7 @@ describe('sign-in', () => {
     await expect.poll(() => classLabel(t).innerText(), { timeout: 15_000 }).toBe('Papatya');
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
     // The server hears the new choice, so pickups of Gül stop coming here.
-    const told = await waitForSimRequest(stack.sim, '/kerpaton/update_ogretmen_sinif.php');
+    const told = await waitForSimRequest(env.stack.sim, '/kerpaton/update_ogretmen_sinif.php');
     expect(told.body).toEqual({ telefonno: '5551112233', id_siniflar: '12xPapatyax08:30=12:00' });
     expectNoConsoleErrors(t);
   });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { makeSchool } from '../sim/data/school';
 import { startSim, type Sim } from '../sim/server';
 import { PortInUseError, serveApp, type ServedApp } from './serve-app';
+import { simConfig } from './sim-config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST_INDEX = join(ROOT, 'dist', 'index.html');
@@ -70,20 +71,10 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const config = {
-    apiHost: sim.apiUrl,
-    mediaHost: sim.mediaUrl,
-    demoAccessCode: '',
-    supportPhone: '0212 555 00 00',
-    supportMobile: '0555 555 00 00',
-    supportEmail: 'destek@kerpaton.example',
-    push: { provider: 'relay', relayUrl: sim.relayUrl },
-    tvMode: 'auto',
-  };
 
   let app: ServedApp;
   try {
-    app = await serveApp({ configJson: config, port: appPort });
+    app = await serveApp({ configJson: { ...simConfig(sim, { tvMode: 'auto' }) }, port: appPort });
   } catch (e) {
     await sim.close();
     console.error(`✖ Uygulama sunulamadı / the app could not be served: ${portMessage(e, String(appPort))}`);

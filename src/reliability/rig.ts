@@ -3,22 +3,7 @@
 // values in the code under test; only the adapter and the clock run them faster.
 import { startSim, type Sim } from '../../sim/server';
 import type { Deps } from '../deps';
-import { GuardedHttp } from '../platform/guarded-http';
-import {
-  MemoryAudio,
-  MemoryChannels,
-  MemoryDevice,
-  MemoryDisk,
-  MemoryFiles,
-  MemoryKeepAwake,
-  MemoryLauncher,
-  MemoryLifecycle,
-  MemoryLog,
-  MemoryNotifications,
-  MemoryPreferences,
-  MemoryPush,
-  MemorySecureStore,
-} from '../platform/memory';
+import { MemoryAudio, MemoryFiles, MemoryLog, MemoryPreferences, MemoryPush, MemorySecureStore } from '../platform/memory';
 import type { Clock, Http, HttpRequest, HttpResponse } from '../platform/ports';
 import { FetchHttp } from '../platform/web/fetch-http';
 import { Prefs } from '../prefs';
@@ -27,12 +12,9 @@ import { _LoginPageState } from '../screens/login_page/state';
 import { _NotificationPageState } from '../screens/notification_page/state';
 import type { Route } from '../screens/routes';
 import { SinifAyarPageState } from '../screens/sinif_ayar_page/state';
-import { makeEndpoints } from '../server';
-import { TEST_CONFIG } from '../testing/fixtures';
+import { TEST_CONFIG, assembleDeps } from '../testing/fixtures';
 import { ScreenState } from '../ui/screen-state';
-import { UiController } from '../ui/ui';
-import { emptyDeviceDetails } from '../util/device-details';
-import { FlexibleHttp } from '../util/flexible_http';
+import type { UiController } from '../ui/ui';
 
 /** Time limits asked of the adapter are divided by this; the code still asks for 12 s or 15 s. */
 export const LIMIT_DIVISOR = 8;
@@ -100,36 +82,10 @@ export interface Rig {
 export async function startRig(overrides: { apiHost?: string; mediaHost?: string } = {}): Promise<Rig> {
   const sim = await startSim({ port: 0, mediaPort: 0, quiet: true });
   const config = { ...TEST_CONFIG, apiHost: overrides.apiHost ?? sim.apiUrl, mediaHost: overrides.mediaHost ?? sim.mediaUrl };
-  const clock = fastClock();
-  const log = new MemoryLog();
   const adapter = new ShortLimitHttp(new FetchHttp({ manualRedirects: true }));
-  const http = new GuardedHttp(adapter, log);
-  const files = new MemoryFiles();
-  const push = new MemoryPush();
-  const audio = new MemoryAudio(files);
-  const ui = new UiController(clock);
-  const deps: Deps = {
-    config,
-    endpoints: makeEndpoints(config),
-    prefs: new Prefs(new MemoryPreferences(), new MemorySecureStore()),
-    files,
-    http,
-    net: new FlexibleHttp({ http, clock, log, defaultHeaders: { 'content-type': 'application/json' }, timeoutMs: 12_000 }),
-    push,
-    notifications: new MemoryNotifications(),
-    audio,
-    device: new MemoryDevice(),
-    disk: new MemoryDisk(),
-    channels: new MemoryChannels(),
-    launcher: new MemoryLauncher(),
-    lifecycle: new MemoryLifecycle(),
-    keepAwake: new MemoryKeepAwake(),
-    clock,
-    log,
-    ui,
-    deviceDetails: emptyDeviceDetails(),
-    appVersion: '1.0.0',
-  };
+  const deps = assembleDeps({ config, clock: fastClock(), adapter });
+  const { ui } = deps;
+  const { log, files, push, audio } = deps.mem;
   ui.nav.setFactory((route) => {
     switch (route.name) {
       case 'HomePage':

@@ -19,7 +19,7 @@ import {
   MemoryPush,
   MemorySecureStore,
 } from '../platform/memory';
-import type { PushMessage } from '../platform/ports';
+import type { Clock, Http, PushMessage } from '../platform/ports';
 import { Prefs } from '../prefs';
 import { makeEndpoints } from '../server';
 import { UiController } from '../ui/ui';
@@ -37,38 +37,46 @@ export const TEST_CONFIG: Config = {
   tvMode: 'off',
 };
 
+/** The memory adapters behind a Deps (all but the HTTP adapter), typed concretely. */
+export interface MemoryAdapters {
+  prefs: MemoryPreferences;
+  secure: MemorySecureStore;
+  files: MemoryFiles;
+  push: MemoryPush;
+  notifications: MemoryNotifications;
+  audio: MemoryAudio;
+  device: MemoryDevice;
+  disk: MemoryDisk;
+  channels: MemoryChannels;
+  launcher: MemoryLauncher;
+  lifecycle: MemoryLifecycle;
+  keepAwake: MemoryKeepAwake;
+  log: MemoryLog;
+}
+
 /** The memory adapters behind a Deps, typed concretely so tests can drive and read them. */
 export interface TestDeps extends Deps {
   clock: ManualClock;
   ui: UiController;
-  mem: {
-    prefs: MemoryPreferences;
-    secure: MemorySecureStore;
-    files: MemoryFiles;
-    http: MemoryHttp;
-    push: MemoryPush;
-    notifications: MemoryNotifications;
-    audio: MemoryAudio;
-    device: MemoryDevice;
-    disk: MemoryDisk;
-    channels: MemoryChannels;
-    launcher: MemoryLauncher;
-    lifecycle: MemoryLifecycle;
-    keepAwake: MemoryKeepAwake;
-    log: MemoryLog;
-  };
+  mem: MemoryAdapters & { http: MemoryHttp };
 }
 
-/** A complete set of in-memory services; pass overrides for the pieces a test replaces. */
-export function makeDeps(overrides: { config?: Partial<Config>; files?: MemoryFiles; http?: MemoryHttp } = {}): TestDeps {
-  const config = { ...TEST_CONFIG, ...overrides.config };
-  const clock = new ManualClock();
+/**
+ * A Deps over memory adapters with the clock and the HTTP adapter the caller brings; the cleartext
+ * guard and the shared FlexibleHttp go on top of `adapter`, as in the app.
+ */
+export function assembleDeps<C extends Clock>(opts: {
+  config: Config;
+  clock: C;
+  adapter: Http;
+  files?: MemoryFiles;
+}): Deps & { clock: C; ui: UiController; mem: MemoryAdapters } {
+  const { config, clock } = opts;
   const log = new MemoryLog();
   const prefsStore = new MemoryPreferences();
   const secure = new MemorySecureStore();
-  const files = overrides.files ?? new MemoryFiles();
-  const memHttp = overrides.http ?? new MemoryHttp();
-  const http = new GuardedHttp(memHttp, log);
+  const files = opts.files ?? new MemoryFiles();
+  const http = new GuardedHttp(opts.adapter, log);
   const push = new MemoryPush();
   const notifications = new MemoryNotifications();
   const audio = new MemoryAudio(files);
@@ -107,8 +115,30 @@ export function makeDeps(overrides: { config?: Partial<Config>; files?: MemoryFi
     ui,
     deviceDetails: emptyDeviceDetails(),
     appVersion: '1.0.0',
-    mem: { prefs: prefsStore, secure, files, http: memHttp, push, notifications, audio, device, disk, channels, launcher, lifecycle, keepAwake, log },
+    mem: { prefs: prefsStore, secure, files, push, notifications, audio, device, disk, channels, launcher, lifecycle, keepAwake, log },
   };
+}
+
+/** A complete set of in-memory services; pass overrides for the pieces a test replaces. */
+export function makeDeps(overrides: { config?: Partial<Config>; files?: MemoryFiles; http?: MemoryHttp } = {}): TestDeps {
+  const memHttp = overrides.http ?? new MemoryHttp();
+  const deps = assembleDeps({
+    config: { ...TEST_CONFIG, ...overrides.config },
+    clock: new ManualClock(),
+    adapter: memHttp,
+    files: overrides.files,
+  });
+  return { ...deps, mem: { ...deps.mem, http: memHttp } };
+}
+
+/** Every state the progress dialogs go through from now on: the open one's options, or "closed". */
+export function watchProgress(deps: TestDeps): unknown[] {
+  const seen: unknown[] = [];
+  deps.ui.subscribe(() => {
+    const [open] = deps.ui.progresses;
+    seen.push(open ? { ...open.options } : 'closed');
+  });
+  return seen;
 }
 
 let seq = 0;

@@ -12,18 +12,29 @@ export interface Box {
   readonly bottom: number;
 }
 
-/** Whether `dest` lies at all in direction `dir` from `src`. */
+/**
+ * Per direction: the edge of a box that leads when it moves that way, the one that trails, and
+ * whether coordinates grow (1) or shrink (-1) along the way.
+ */
+const EDGES: Record<Direction, { lead: keyof Box; trail: keyof Box; sign: 1 | -1 }> = {
+  left: { lead: 'left', trail: 'right', sign: -1 },
+  right: { lead: 'right', trail: 'left', sign: 1 },
+  up: { lead: 'top', trail: 'bottom', sign: -1 },
+  down: { lead: 'bottom', trail: 'top', sign: 1 },
+};
+
+/** How far the coordinate `to` lies beyond `from` going `dir` (negative: behind it). */
+function ahead(dir: Direction, from: number, to: number): number {
+  return EDGES[dir].sign * (to - from);
+}
+
+/**
+ * Whether `dest` lies at all in direction `dir` from `src`: its leading edge is further that way
+ * than `src`'s, and so is its trailing edge, or it lies wholly beyond.
+ */
 function isCandidate(dir: Direction, src: Box, dest: Box): boolean {
-  switch (dir) {
-    case 'left':
-      return (src.right > dest.right || src.left >= dest.right) && src.left > dest.left;
-    case 'right':
-      return (src.left < dest.left || src.right <= dest.left) && src.right < dest.right;
-    case 'up':
-      return (src.bottom > dest.bottom || src.top >= dest.bottom) && src.top > dest.top;
-    case 'down':
-      return (src.top < dest.top || src.bottom <= dest.top) && src.bottom < dest.bottom;
-  }
+  const { lead, trail } = EDGES[dir];
+  return (ahead(dir, src[trail], dest[trail]) > 0 || whollyBeyond(dir, src, dest)) && ahead(dir, src[lead], dest[lead]) > 0;
 }
 
 /** Whether `dest` overlaps the band that `src` sweeps when moving in `dir`. */
@@ -35,44 +46,17 @@ function inBeam(dir: Direction, src: Box, dest: Box): boolean {
 
 /** Whether `dest` lies wholly beyond `src`'s edge in `dir`. */
 function whollyBeyond(dir: Direction, src: Box, dest: Box): boolean {
-  switch (dir) {
-    case 'left':
-      return src.left >= dest.right;
-    case 'right':
-      return src.right <= dest.left;
-    case 'up':
-      return src.top >= dest.bottom;
-    case 'down':
-      return src.bottom <= dest.top;
-  }
+  return ahead(dir, src[EDGES[dir].lead], dest[EDGES[dir].trail]) >= 0;
 }
 
 /** Gap from `src`'s leading edge to `dest`'s near edge. */
 function majorDistance(dir: Direction, src: Box, dest: Box): number {
-  switch (dir) {
-    case 'left':
-      return Math.max(0, src.left - dest.right);
-    case 'right':
-      return Math.max(0, dest.left - src.right);
-    case 'up':
-      return Math.max(0, src.top - dest.bottom);
-    case 'down':
-      return Math.max(0, dest.top - src.bottom);
-  }
+  return Math.max(0, ahead(dir, src[EDGES[dir].lead], dest[EDGES[dir].trail]));
 }
 
 /** Gap from `src`'s leading edge to `dest`'s far edge. */
 function majorDistanceToFarEdge(dir: Direction, src: Box, dest: Box): number {
-  switch (dir) {
-    case 'left':
-      return Math.max(1, src.left - dest.left);
-    case 'right':
-      return Math.max(1, dest.right - src.right);
-    case 'up':
-      return Math.max(1, src.top - dest.top);
-    case 'down':
-      return Math.max(1, dest.bottom - src.bottom);
-  }
+  return Math.max(1, ahead(dir, src[EDGES[dir].lead], dest[EDGES[dir].lead]));
 }
 
 /** Offset of the centres across the direction of travel. */

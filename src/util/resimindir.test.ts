@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, MemoryFiles, response } from '../platform/memory';
 import type { HttpResponse } from '../platform/ports';
-import { makeDeps } from '../testing/fixtures';
+import { makeDeps, watchProgress } from '../testing/fixtures';
 import { photoEvents } from './photo-events';
 import { resimleriTekTekIndir } from './resimindir';
 
@@ -92,8 +92,7 @@ describe('resimleriTekTekIndir', () => {
   it('shows the class and the count while fetching, and closes after the last element', async () => {
     const deps = makeDeps();
     deps.mem.http.setFallback(() => response(200, bytes('foto')));
-    const seen: unknown[] = [];
-    deps.ui.subscribe(() => seen.push(deps.ui.progresses[0] ? { ...deps.ui.progresses[0].options } : 'closed'));
+    const seen = watchProgress(deps);
     await resimleriTekTekIndir(deps, ['1.jpg', '2.jpg'], 'Gül', 'K1', true);
     expect(seen).toEqual([
       { text: 'Sınıf: Gül', count: '0 / 2' },

@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles, response } from '../platform/memory';
-import { makeDeps, type TestDeps } from '../testing/fixtures';
+import { makeDeps, watchProgress } from '../testing/fixtures';
 import { anonslariIndir } from './sesindir';
 
 const BASE = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files';
 const SOUNDS = BASE + '/sesler';
 const MEDIA = 'https://medya.okul.test/dravinsel/anons/';
 const bytes = (text: string) => new TextEncoder().encode(text);
-
-/** Every state the progress dialogs went through: open dialogs' options, or "closed". */
-function watchProgress(deps: TestDeps): unknown[] {
-  const seen: unknown[] = [];
-  deps.ui.subscribe(() => {
-    const [open] = deps.ui.progresses;
-    seen.push(open ? { ...open.options } : 'closed');
-  });
-  return seen;
-}
 
 describe('anonslariIndir', () => {
   it('fetches each base name as ".gif" and stores it as ".mp3", replacing an old copy', async () => {

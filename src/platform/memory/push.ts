@@ -1,3 +1,4 @@
+import { Listeners } from '../listeners';
 import type { PermissionOutcome, Push, PushHandler, PushMessage, Unsubscribe } from '../ports';
 
 /** A push service fed by the test: deliver() hands a message to the right listeners. */
@@ -9,9 +10,9 @@ export class MemoryPush implements Push {
   initFailure: Error | null = null;
   tokenFailure: Error | null = null;
   backgroundHandler: PushHandler | null = null;
-  private readonly messageListeners = new Set<PushHandler>();
-  private readonly openedListeners = new Set<PushHandler>();
-  private readonly tokenListeners = new Set<(token: string) => void>();
+  private readonly messageListeners = new Listeners<PushHandler>();
+  private readonly openedListeners = new Listeners<PushHandler>();
+  private readonly tokenListeners = new Listeners<(token: string) => void>();
 
   async initialize(): Promise<void> {
     if (this.initFailure) throw this.initFailure;
@@ -28,16 +29,13 @@ export class MemoryPush implements Push {
     return this.token;
   }
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    this.tokenListeners.add(listener);
-    return () => this.tokenListeners.delete(listener);
+    return this.tokenListeners.add(listener);
   }
   onMessage(listener: PushHandler): Unsubscribe {
-    this.messageListeners.add(listener);
-    return () => this.messageListeners.delete(listener);
+    return this.messageListeners.add(listener);
   }
   onMessageOpenedApp(listener: PushHandler): Unsubscribe {
-    this.openedListeners.add(listener);
-    return () => this.openedListeners.delete(listener);
+    return this.openedListeners.add(listener);
   }
   async getInitialMessage(): Promise<PushMessage | null> {
     const message = this.initialMessage;
@@ -63,7 +61,7 @@ export class MemoryPush implements Push {
   }
   renewToken(token: string): void {
     this.token = token;
-    for (const l of [...this.tokenListeners]) l(token);
+    for (const l of this.tokenListeners) l(token);
   }
 }
 

@@ -1,8 +1,9 @@
 // Loaded only through import() when config.push.provider is "fcm", so that this module and
 // Firebase stay out of the default bundle.
 import { FirebaseMessaging, type Notification as FcmNotification } from '@capacitor-firebase/messaging';
+import { Listeners } from '../listeners';
 import type { PermissionOutcome, Push, PushHandler, PushMessage, PushNotificationPart, Unsubscribe } from '../ports';
-import { SerialRunner, deliverToAll } from './push-delivery';
+import { OpenedListeners, SerialRunner, deliverToAll } from './push-delivery';
 
 export interface FcmPushOptions {
   /** The Firebase web configuration (initializeApp's argument); unused on Android. */
@@ -36,10 +37,9 @@ export class FcmPush implements Push {
   private started: Promise<void> | null = null;
   private background: PushHandler | null = null;
   private readonly backgroundRuns = new SerialRunner();
-  private pendingOpened: PushMessage | null = null;
-  private readonly messageListeners = new Set<PushHandler>();
-  private readonly openedListeners = new Set<PushHandler>();
-  private readonly tokenListeners = new Set<(token: string) => void>();
+  private readonly messageListeners = new Listeners<PushHandler>();
+  private readonly openedListeners = new OpenedListeners();
+  private readonly tokenListeners = new Listeners<(token: string) => void>();
   private readonly isVisible: () => boolean;
 
   constructor(private readonly opts: FcmPushOptions) {
@@ -73,12 +73,10 @@ export class FcmPush implements Push {
     // On Android a tap that launched the app arrives here as soon as we listen; in a browser
     // taps go to the service worker.
     await FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
-      const message = messageOfNotification(notification);
-      if (this.openedListeners.size === 0) this.pendingOpened = message;
-      else deliverToAll(this.openedListeners, message);
+      this.openedListeners.tapped(messageOfNotification(notification));
     });
     await FirebaseMessaging.addListener('tokenReceived', ({ token }) => {
-      for (const l of [...this.tokenListeners]) l(token);
+      for (const l of this.tokenListeners) l(token);
     });
   }
 
@@ -98,23 +96,18 @@ export class FcmPush implements Push {
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    this.tokenListeners.add(listener);
-    return () => this.tokenListeners.delete(listener);
+    return this.tokenListeners.add(listener);
   }
 
   onMessage(listener: PushHandler): Unsubscribe {
-    this.messageListeners.add(listener);
-    return () => this.messageListeners.delete(listener);
+    return this.messageListeners.add(listener);
   }
 
   onMessageOpenedApp(listener: PushHandler): Unsubscribe {
-    this.openedListeners.add(listener);
-    return () => this.openedListeners.delete(listener);
+    return this.openedListeners.add(listener);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    const message = this.pendingOpened;
-    this.pendingOpened = null;
-    return message;
+    return this.openedListeners.takeInitial();
   }
 }

@@ -8,8 +8,9 @@ import type {
   SystemNotifications,
   Unsubscribe,
 } from '../ports';
+import { Listeners } from '../listeners';
 import { bytesToBase64Url } from './base64';
-import { SerialRunner, deliverToAll, reportListenerError } from './push-delivery';
+import { OpenedListeners, SerialRunner, deliverToAll, reportListenerError } from './push-delivery';
 
 /** Our own preference key: not one of the terminal's, and left alone by its rules. */
 export const RELAY_TOKEN_KEY = 'kerpaton.relayToken';
@@ -83,9 +84,9 @@ export class RelayPush implements Push {
   private background: PushHandler | null = null;
   private readonly backgroundRuns = new SerialRunner();
   private notificationId = 1;
-  private pendingOpened: PushMessage | null = null;
-  private readonly messageListeners = new Set<PushHandler>();
-  private readonly openedListeners = new Set<PushHandler>();
+  private readonly messageListeners = new Listeners<PushHandler>();
+  // A tap during start-up, before anyone listens, is the message that opened the app.
+  private readonly openedListeners = new OpenedListeners();
   private readonly openStream: (url: string) => StreamLike;
   private readonly isVisible: () => boolean;
   private readonly askPermission: () => Promise<PermissionOutcome>;
@@ -161,13 +162,7 @@ export class RelayPush implements Push {
   private tapped(payload: string | undefined): void {
     if (!payload?.startsWith(PAYLOAD_PREFIX)) return;
     const message = parseRelayEvent(payload.slice(PAYLOAD_PREFIX.length));
-    if (!message) return;
-    if (this.openedListeners.size === 0) {
-      // Nobody listens yet (tapped during start-up): it is the message that opened the app.
-      this.pendingOpened = message;
-      return;
-    }
-    deliverToAll(this.openedListeners, message);
+    if (message) this.openedListeners.tapped(message);
   }
 
   async requestPermission(): Promise<PermissionOutcome> {
@@ -188,18 +183,14 @@ export class RelayPush implements Push {
   }
 
   onMessage(listener: PushHandler): Unsubscribe {
-    this.messageListeners.add(listener);
-    return () => this.messageListeners.delete(listener);
+    return this.messageListeners.add(listener);
   }
 
   onMessageOpenedApp(listener: PushHandler): Unsubscribe {
-    this.openedListeners.add(listener);
-    return () => this.openedListeners.delete(listener);
+    return this.openedListeners.add(listener);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    const message = this.pendingOpened;
-    this.pendingOpened = null;
-    return message;
+    return this.openedListeners.takeInitial();
   }
 }

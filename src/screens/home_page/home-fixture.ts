@@ -1,4 +1,5 @@
 // Shared by the main screen's tests: a navigator with real main screens and plain other screens.
+import { afterEach, beforeEach, expect } from 'vitest';
 import { flush, type PlayEvent } from '../../platform/memory';
 import type { PrefKey, PrefValue } from '../../prefs';
 import type { TestDeps } from '../../testing/fixtures';
@@ -54,6 +55,18 @@ export function watchUnhandled(): { reasons: unknown[]; stop: () => void } {
   };
   process.on('unhandledRejection', listener);
   return { reasons, stop: () => process.off('unhandledRejection', listener) };
+}
+
+/** Fails each test of the file that leaves an unhandled promise rejection behind. */
+export function failOnUnhandled(): void {
+  let unhandled: ReturnType<typeof watchUnhandled>;
+  beforeEach(() => {
+    unhandled = watchUnhandled();
+  });
+  afterEach(() => {
+    unhandled.stop();
+    expect(unhandled.reasons).toEqual([]);
+  });
 }
 
 export { flush };

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { jsonResponse, textResponse } from '../../platform/memory';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
-import { flush, startHome, store, withHomeFactory, watchUnhandled } from './home-fixture';
+import { failOnUnhandled, flush, startHome, store, withHomeFactory } from './home-fixture';
 import { HomePageState } from './state';
 
-let unhandled: ReturnType<typeof watchUnhandled>;
-beforeEach(() => {
-  unhandled = watchUnhandled();
-});
-afterEach(() => {
-  unhandled.stop();
-  expect(unhandled.reasons).toEqual([]);
-});
+failOnUnhandled();
 
 function syncRequests(deps: TestDeps) {
   return deps.mem.http.to(deps.endpoints.tumAnonslar);

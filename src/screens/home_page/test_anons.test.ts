@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { response } from '../../platform/memory';
 import { makeDeps } from '../../testing/fixtures';
-import { watchUnhandled } from './home-fixture';
+import { failOnUnhandled } from './home-fixture';
 import { testAnonsGonder } from './test_anons';
 
-let unhandled: ReturnType<typeof watchUnhandled>;
-beforeEach(() => {
-  unhandled = watchUnhandled();
-});
-afterEach(() => {
-  unhandled.stop();
-  expect(unhandled.reasons).toEqual([]);
-});
+failOnUnhandled();
 
 describe('the test announcement', () => {
   it.each([
