@@ -22,6 +22,14 @@ function chromiumVersion(): string {
 
 const figures = (s: Side) => ({ median: s.median, min: s.min, max: s.max, runs: s.samples.length });
 
+// `BENCH_ONLY=push,startup npm run bench` runs the benchmarks whose names contain one of the
+// words, and leaves results.json alone: its figures always come from one complete run.
+const only = (process.env['BENCH_ONLY'] ?? '')
+  .split(',')
+  .map((w) => w.trim())
+  .filter(Boolean);
+const wanted = (name: string) => only.length === 0 || only.some((w) => name.includes(w));
+
 async function main(): Promise<void> {
   const started = Date.now();
   const results: BenchResult[] = [];
@@ -29,20 +37,23 @@ async function main(): Promise<void> {
     results.push(r);
     console.log(benchLine(r));
   };
+  const run = async (name: string, bench: () => Promise<BenchResult>) => {
+    if (wanted(name)) report(await bench());
+  };
 
   console.log('ℹ️ building the app, the baseline app and the list page...');
-  buildAll();
+  if (process.env['BENCH_NO_BUILD'] !== '1') buildAll();
 
-  report(await logAppend20k(9));
-  report(await logBurst(7));
-  report(await syncMerge(9));
+  await run('log-append-20k', () => logAppend20k(9));
+  await run('log-burst', () => logBurst(7));
+  await run('sync-merge-2k-20k', () => syncMerge(9));
 
   const browser = await launchBrowser();
   try {
-    report(await pushToCard(browser, 1_000, 20));
-    report(await pushToCard(browser, 20_000, 20));
-    report(await listInsert(browser, 15));
-    report(await startup(browser, 9));
+    await run('push-to-card-1k', () => pushToCard(browser, 1_000, 20));
+    await run('push-to-card-20k', () => pushToCard(browser, 20_000, 20));
+    await run('list-insert-10k', () => listInsert(browser, 15));
+    await run('startup', () => startup(browser, 9));
   } finally {
     await browser.close();
   }
@@ -52,6 +63,7 @@ async function main(): Promise<void> {
   for (const r of results) if (!r.met) console.log(`⚠️ ${r.name}: goal not met (${r.goal})`);
   console.log(`ℹ️ goals met: ${met} of ${results.length}; ${seconds.toFixed(0)} s`);
 
+  if (only.length > 0) return;
   const out = {
     date: new Date().toISOString(),
     machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version, chromium: chromiumVersion() },

@@ -9,7 +9,7 @@ import { GuardedHttp } from './platform/guarded-http';
 import { systemClock } from './platform/memory/clock';
 import type { Log } from './platform/ports';
 import { Prefs } from './prefs';
-import { createScreen } from './screens/registry';
+import { createScreen, preloadHomeScreen, preloadScreens } from './screens/registry';
 import { makeEndpoints } from './server';
 import {
   createNotificationChannel,
@@ -80,16 +80,6 @@ async function main(): Promise<void> {
   if (!rootElement) return;
   document.title = APP_TITLE;
   installDpad();
-  // The installed web app keeps its shell cached, so it starts again without the network;
-  // the Android app carries its files itself.
-  if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
-    registerSW({ immediate: true });
-    // The first start reads config.json before the worker takes over, so the worker never saw
-    // it; once it controls the page, ask again through it so that the next start has a copy.
-    navigator.serviceWorker.addEventListener('controllerchange', () => {
-      fetch('config.json', { cache: 'no-store' }).catch(() => undefined);
-    });
-  }
 
   let config: Config;
   try {
@@ -100,6 +90,8 @@ async function main(): Promise<void> {
   }
 
   const { deps, ui } = await buildDeps(config);
+  // A signed-in terminal shows the main screen once the checks are done: its code loads meanwhile.
+  if (await deps.prefs.getOr('isLoggedIn')) preloadHomeScreen();
   // Binding the toolkit: the root is drawn at once; the first screen follows the checks.
   createRoot(rootElement).render(
     <StrictMode>
@@ -119,6 +111,34 @@ async function main(): Promise<void> {
     createChannel: () => createNotificationChannel(deps),
   });
   ui.nav.resetTo({ name: first });
+  afterFirstPaint(() => setTimeout(preloadScreens, 500));
 }
 
-void main();
+/** The installed web app keeps its shell cached, so it starts again without the network; the Android app carries its files itself. */
+function registerServiceWorker(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  registerSW({ immediate: true });
+  // The first start reads config.json before the worker takes over, so the worker never saw
+  // it; once it controls the page, ask again through it so that the next start has a copy.
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    fetch('config.json', { cache: 'no-store' }).catch(() => undefined);
+  });
+}
+
+/**
+ * Runs once the first screen has been drawn (or a second has passed, for a page started hidden):
+ * the worker's install fetches every file of the app, and must not hold up that screen.
+ */
+function afterFirstPaint(task: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 1000);
+}
+
+// Whatever became of the start (a screen, the configuration error, a failure), the worker is registered after it.
+void main().finally(() => afterFirstPaint(registerServiceWorker));

@@ -110,6 +110,20 @@ describe('the write queue', () => {
     expect(readText).toHaveBeenCalledTimes(1);
   });
 
+  it('writes the file byte for byte as the JSON array of the records, newest first, over many appends', async () => {
+    const stored = [{ OGRENCIADISOYADI: 'Önceki "tırnaklı"', kayit_tarihi: '2026-12-29T08:00:00.000' }];
+    const { files, log } = setup(stored);
+    const records: AnnouncementRecord[] = [];
+    // More appends than the log keeps pieces of the file for, so the pieces are joined on the way.
+    for (let i = 0; i < 90; i++) {
+      const record = makeAnnouncement({ OGRENCIADISOYADI: `Öğrenci ${i} ✓` });
+      await log.kaydetBildirim(record);
+      records.unshift(record);
+      if (i % 29 === 0) expect(files.text(FILE)).toBe(JSON.stringify([...records, ...stored]));
+    }
+    expect(files.text(FILE)).toBe(JSON.stringify([...records, ...stored]));
+  });
+
   it('writes nothing when an update answers null, and a throwing update fails only its own call', async () => {
     const { files, log, onDisk } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
     const stored = await log.update((list) => ({ records: null, result: list.length }));

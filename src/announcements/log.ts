@@ -1,5 +1,5 @@
 import type { Deps } from '../deps';
-import { writeFileAtomic } from '../util/atomic-write';
+import { joinParts, writeFileAtomic } from '../util/atomic-write';
 import { isoLocal, parseLocalDateTime } from '../util/local-time';
 import { field, type AnnouncementRecord } from './record';
 
@@ -28,9 +28,15 @@ interface Entry {
 interface Loaded {
   readonly path: string;
   readonly entries: readonly Entry[];
-  /** The file's content as last written. */
-  readonly file: Uint8Array;
+  /**
+   * The file's content as last written, in pieces that follow one another: an append puts its
+   * own piece before the old ones instead of copying the whole file (8 MB at 20,000 records).
+   */
+  readonly file: readonly Uint8Array[];
 }
+
+/** Past this many pieces the small leading ones are joined; the large last one is never copied. */
+const MAX_PIECES = 32;
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
@@ -71,17 +77,17 @@ function assemble(entries: readonly Entry[]): Uint8Array {
   return out;
 }
 
-/** `fresh` placed before the entries of `old`: one copy of the old file, nothing re-encoded. */
-function prepend(fresh: readonly Entry[], old: Loaded): Uint8Array {
+/** `fresh` placed before the entries of `old`: nothing of the old file copied or re-encoded. */
+function prepend(fresh: readonly Entry[], old: Loaded): readonly Uint8Array[] {
   if (fresh.length === 0) return old.file;
-  if (old.entries.length === 0) return assemble(fresh);
-  const head = assemble(fresh);
+  if (old.entries.length === 0) return [assemble(fresh)];
   // head is "[f0,...,fk]"; the result is "[f0,...,fk," followed by the old file after its "[".
-  const out = new Uint8Array(head.length + old.file.length - 1);
-  out.set(head.subarray(0, head.length - 1));
-  out[head.length - 1] = COMMA;
-  out.set(old.file.subarray(1), head.length);
-  return out;
+  const head = assemble(fresh);
+  head[head.length - 1] = COMMA;
+  const [first, ...rest] = old.file;
+  const pieces = [head, first.subarray(1), ...rest].filter((p) => p.length > 0);
+  if (pieces.length <= MAX_PIECES) return pieces;
+  return [joinParts(pieces.slice(0, -1)), pieces[pieces.length - 1]];
 }
 
 function stamp(date: Date): string {
@@ -128,7 +134,7 @@ export class BildirimLog {
       const expired = (e: Entry) => e.writtenAt !== null && e.writtenAt <= cutoff;
       if (state.entries.some(expired)) {
         const entries = [entry, ...state.entries.filter((e) => !expired(e))];
-        await this.write(state.path, entries, assemble(entries));
+        await this.write(state.path, entries, [assemble(entries)]);
       } else {
         await this.write(state.path, [entry, ...state.entries], prepend([entry], state));
       }
@@ -148,7 +154,7 @@ export class BildirimLog {
         // The usual change puts new records before the stored list unchanged.
         const fresh = entries.length - state.entries.length;
         const keepsStored = fresh >= 0 && state.entries.every((e, i) => entries[fresh + i] === e);
-        await this.write(state.path, entries, keepsStored ? prepend(entries.slice(0, fresh), state) : assemble(entries));
+        await this.write(state.path, entries, keepsStored ? prepend(entries.slice(0, fresh), state) : [assemble(entries)]);
       }
       return result;
     });
@@ -189,11 +195,11 @@ export class BildirimLog {
       if (records === null) await this.setAside(path);
       else entries = records.map((r) => this.stored(deepFreeze(r), JSON.stringify(r)));
     }
-    this.state = { path, entries, file: assemble(entries) };
+    this.state = { path, entries, file: [assemble(entries)] };
     return this.state;
   }
 
-  private async write(path: string, entries: readonly Entry[], file: Uint8Array): Promise<void> {
+  private async write(path: string, entries: readonly Entry[], file: readonly Uint8Array[]): Promise<void> {
     await writeFileAtomic(this.deps.files, path, file);
     this.state = { path, entries, file };
   }

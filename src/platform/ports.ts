@@ -40,6 +40,11 @@ export interface Files {
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Replaces the file's content with the pieces one after another, without joining them first
+   * (a large file written often need not be copied into one buffer). Absent: join and writeBytes.
+   */
+  writeParts?(path: string, parts: readonly Uint8Array[]): Promise<void>;
   /** Moves a file, replacing the target. */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
@@ -47,6 +52,8 @@ export interface Files {
   list(dir: string): Promise<string[]>;
   /** An address an <img> or <audio> element can load the file from. */
   toUrl(path: string): Promise<string>;
+  /** The address toUrl would answer at once, without reading anything; null when it would not. */
+  cachedUrl?(path: string): string | null;
 }
 
 export interface HttpRequest {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FileInfo } from '@capacitor/filesystem';
+import { joinParts } from '../../util/atomic-write';
 import type { Files } from '../ports';
 import { base64ToBytes, bytesToBase64 } from '../web/base64';
 import { sniffMime } from '../web/mime';
@@ -23,7 +24,13 @@ function pathOfFileUri(uri: string): string {
 export class CapacitorFiles implements Files {
   private readonly native: boolean;
   private base: Promise<string> | null = null;
-  private readonly blobUrls = new Map<string, { url: string; digest: string }>();
+  /** blob: URLs per path; `checked` until the file is written, moved or removed through here. */
+  private readonly blobUrls = new Map<string, { url: string; digest: string; checked: boolean }>();
+  /** Folders (relative paths) made or seen here: each is asked for once, not before every write. */
+  private readonly knownDirs = new Set<string>();
+  /** The reads for blob: URLs under way; a change to the path withdraws its token. */
+  private readonly reading = new Map<string, object>();
+  private store: BrowserStore | null = null;
 
   /**
    * The browser plugin stores each file as one IndexedDB record written in one transaction, so a
@@ -76,13 +83,31 @@ export class CapacitorFiles implements Files {
 
   async mkdirs(path: string): Promise<void> {
     const rel = await this.relative(path);
-    if (rel === '' || (await this.stat(rel))?.type === 'directory') return;
-    try {
-      await Filesystem.mkdir({ directory: DIRECTORY, path: rel, recursive: true });
-    } catch (error) {
-      // Someone else may have made it meanwhile; both plugins refuse an existing folder.
-      if ((await this.stat(rel))?.type !== 'directory') throw error;
+    if (rel === '' || this.knownDirs.has(rel)) return;
+    if ((await this.stat(rel))?.type !== 'directory') {
+      try {
+        await Filesystem.mkdir({ directory: DIRECTORY, path: rel, recursive: true });
+      } catch (error) {
+        // Someone else may have made it meanwhile; both plugins refuse an existing folder.
+        if ((await this.stat(rel))?.type !== 'directory') throw error;
+      }
     }
+    this.rememberDir(rel);
+  }
+
+  /** A folder and its parents exist. */
+  private rememberDir(rel: string): void {
+    for (let dir = rel; dir !== '' && !this.knownDirs.has(dir); dir = dir.slice(0, Math.max(0, dir.lastIndexOf('/')))) {
+      this.knownDirs.add(dir);
+    }
+  }
+
+  /** A path and whatever lay below it were changed or removed (or may have been). */
+  private forget(path: string, rel: string): void {
+    const under = (p: string) => p === path || p.startsWith(path + '/');
+    for (const known of [...this.reading.keys()]) if (under(known)) this.reading.delete(known);
+    for (const dir of [...this.knownDirs]) if (dir === rel || dir.startsWith(rel + '/')) this.knownDirs.delete(dir);
+    for (const [known, entry] of this.blobUrls) if (under(known)) entry.checked = false;
   }
 
   async readText(path: string): Promise<string> {
@@ -99,16 +124,46 @@ export class CapacitorFiles implements Files {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writeParts(path, [bytes]);
+  }
+
+  async writeParts(path: string, parts: readonly Uint8Array[]): Promise<void> {
     const rel = await this.relative(path);
-    // The browser plugin keeps a Blob as it is; a base64 text it would check by decoding and
-    // encoding it again, and the log's 20,000 entries make that a tenth of a second per write.
-    const data = this.native ? bytesToBase64(bytes) : new Blob([ownBuffer(bytes)]);
-    await Filesystem.writeFile({ directory: DIRECTORY, path: rel, data, recursive: false });
+    if (rel === '') throw new Error(`Dosya yolu değil: ${path}`);
+    const slash = rel.lastIndexOf('/');
+    const parent = slash < 0 ? '' : rel.slice(0, slash);
+    try {
+      if (this.native) await this.writeNative(rel, parent, parts);
+      // The browser plugin would spend three store transactions on a write (and check a base64
+      // text by decoding it again); one transaction in its own layout does the same. A Blob from
+      // the pieces copies them once, with no joined buffer in between.
+      else await (this.store ??= new BrowserStore()).writeFile('/' + DIRECTORY + '/' + rel, new Blob(parts.map(ownBuffer)));
+    } finally {
+      this.forget(path, rel);
+    }
+    if (parent !== '') this.rememberDir(parent);
+  }
+
+  private async writeNative(rel: string, parent: string, parts: readonly Uint8Array[]): Promise<void> {
+    const data = bytesToBase64(parts.length === 1 ? parts[0] : joinParts(parts));
+    const write = () => Filesystem.writeFile({ directory: DIRECTORY, path: rel, data, recursive: false });
+    try {
+      await write();
+    } catch (error) {
+      // A folder remembered here may have been removed behind our back: make it again, once.
+      if (parent === '' || !this.knownDirs.has(parent)) throw error;
+      const folder = (await this.externalDir()) + '/' + parent;
+      this.forget(folder, parent);
+      await this.mkdirs(folder);
+      await write();
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
     const [relFrom, relTo] = [await this.relative(from), await this.relative(to)];
     const move = () => Filesystem.rename({ directory: DIRECTORY, toDirectory: DIRECTORY, from: relFrom, to: relTo });
+    this.forget(from, relFrom);
+    this.forget(to, relTo);
     try {
       await move();
     } catch (error) {
@@ -125,6 +180,7 @@ export class CapacitorFiles implements Files {
     const rel = await this.relative(path);
     const entry = rel === '' ? null : await this.stat(rel);
     if (!entry) return;
+    this.forget(path, rel);
     if (entry.type === 'directory') await Filesystem.rmdir({ directory: DIRECTORY, path: rel, recursive: true });
     else await Filesystem.deleteFile({ directory: DIRECTORY, path: rel });
   }
@@ -136,22 +192,48 @@ export class CapacitorFiles implements Files {
     return files.map((f) => f.name);
   }
 
+  cachedUrl(path: string): string | null {
+    const known = this.blobUrls.get(path);
+    return !this.native && known?.checked ? known.url : null;
+  }
+
   async toUrl(path: string): Promise<string> {
     const rel = await this.relative(path);
     if (this.native) {
       const { uri } = await Filesystem.getUri({ directory: DIRECTORY, path: rel });
       return Capacitor.convertFileSrc(uri);
     }
-    // The browser store is not addressable: hand out a blob: URL of the bytes, one per path.
-    // The same content keeps its URL (elements already showing it stay intact); new content
+    // The browser store is not addressable: hand out a blob: URL of the bytes, one per path, kept
+    // until the file is written again through here (so a sound played again is not read again).
+    // Then the same content keeps its URL (elements already showing it stay intact); new content
     // gets a new URL and the old one is released.
-    const bytes = await this.readBytes(path);
-    const digest = contentDigest(bytes);
     const known = this.blobUrls.get(path);
-    if (known && known.digest === digest) return known.url;
+    if (known?.checked) return known.url;
+    // A write of this path while it is read makes what was read an old copy: not to be kept.
+    const token = {};
+    this.reading.set(path, token);
+    const settle = () => {
+      const current = this.reading.get(path) === token;
+      if (current) this.reading.delete(path);
+      return current;
+    };
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = await this.readBytes(path);
+    } catch (error) {
+      settle();
+      throw error;
+    }
+    const checked = settle();
+    const digest = contentDigest(bytes);
+    const now = this.blobUrls.get(path);
+    if (now && now.digest === digest) {
+      now.checked ||= checked;
+      return now.url;
+    }
     const url = URL.createObjectURL(new Blob([bytes], { type: sniffMime(bytes) }));
-    this.blobUrls.set(path, { url, digest });
-    if (known) URL.revokeObjectURL(known.url);
+    this.blobUrls.set(path, { url, digest, checked });
+    if (now) URL.revokeObjectURL(now.url);
     return url;
   }
 }
@@ -172,4 +254,72 @@ function contentDigest(bytes: Uint8Array): string {
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
   return `${bytes.length}:${(h2 >>> 0).toString(16)}${(h1 >>> 0).toString(16)}`;
+}
+
+const STORE = 'FileStorage';
+
+/**
+ * Writes into the browser plugin's own IndexedDB layout (database "Disc", one record per path,
+ * indexed by folder), in one transaction: the checks, any missing parent folders and the file.
+ * Reads, moves and removals stay with the plugin.
+ */
+class BrowserStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('Disc', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'path' }).createIndex('by_folder', 'folder');
+      request.onsuccess = () => {
+        const db = request.result;
+        // Never hold up a newer version of the plugin's database: open again when next needed.
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB açılamadı'));
+    });
+    this.db.catch(() => (this.db = null));
+    return this.db;
+  }
+
+  async writeFile(path: string, content: Blob): Promise<void> {
+    const db = await this.open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readwrite');
+      const store = tx.objectStore(STORE);
+      const fail = (error: Error) => {
+        tx.abort();
+        reject(error);
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB yazılamadı'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB yazımı iptal edildi'));
+      const now = Date.now();
+      const folderOf = (p: string) => p.slice(0, p.lastIndexOf('/'));
+      // Something stored below the path makes it a folder, which a file must not replace.
+      const below = store.index('by_folder').count(IDBKeyRange.only(path));
+      below.onsuccess = () => {
+        if (below.result > 0) return fail(new Error(`Bir klasörün yerine yazılamaz: ${path}`));
+        // The missing folders above it, nearest first; the top one ("/EXTERNAL") is never stored.
+        const ensure = (dir: string) => {
+          if (dir.lastIndexOf('/') <= 0) return;
+          const found = store.get(dir);
+          found.onsuccess = () => {
+            const entry: unknown = found.result;
+            if (entry === undefined) {
+              store.put({ path: dir, folder: folderOf(dir), type: 'directory', size: 0, ctime: now, mtime: now });
+              ensure(folderOf(dir));
+            } else if ((entry as { type?: unknown }).type !== 'directory') {
+              fail(new Error(`Klasör değil: ${dir}`));
+            }
+          };
+        };
+        ensure(folderOf(path));
+        store.put({ path, folder: folderOf(path), type: 'file', size: content.size, ctime: now, mtime: now, content });
+      };
+    });
+  }
 }

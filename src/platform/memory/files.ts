@@ -1,3 +1,4 @@
+import { joinParts } from '../../util/atomic-write';
 import type { Files } from '../ports';
 
 function parent(path: string): string {
@@ -54,6 +55,9 @@ export class MemoryFiles implements Files {
     if (this.failWriteOf.delete(path)) throw new Error(`FileSystemException: write failed, path = '${path}'`);
     this.writes.push(['write', path]);
     this.files.set(path, bytes.slice());
+  }
+  async writeParts(path: string, parts: readonly Uint8Array[]): Promise<void> {
+    await this.writeBytes(path, joinParts(parts));
   }
   async rename(from: string, to: string): Promise<void> {
     const bytes = this.files.get(from);

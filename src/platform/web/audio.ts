@@ -59,7 +59,10 @@ export class WebAudioPlayer implements AudioPlayer {
     const generation = ++this.generation;
     const el = this.element;
     el.pause();
-    el.src = url;
+    // The same sound again is played from the start of what the element already holds: loading
+    // and decoding it anew would delay its start by some ten milliseconds.
+    if (el.src === url && el.readyState >= HTMLMediaElement.HAVE_METADATA && !el.error) el.currentTime = 0;
+    else el.src = url;
     try {
       await el.play();
       this.unlocked = true;
@@ -71,9 +74,17 @@ export class WebAudioPlayer implements AudioPlayer {
     }
   }
 
-  async playFile(path: string): Promise<void> {
+  playFile(path: string): Promise<void> {
     // Bump first so that a slower earlier call cannot start after this one.
     const generation = ++this.generation;
+    // A known address starts the sound in this very call, before the caller goes on to draw the
+    // card: the media pipeline then loads while the screen renders.
+    const known = this.files.cachedUrl?.(path) ?? null;
+    if (known !== null) return this.play(known);
+    return this.playWhenLoaded(path, generation);
+  }
+
+  private async playWhenLoaded(path: string, generation: number): Promise<void> {
     const url = await this.files.toUrl(path);
     if (generation !== this.generation) return;
     await this.play(url);

@@ -128,6 +128,65 @@ describe('a message received in the foreground', () => {
   });
 });
 
+describe('the sound of a foreground message', () => {
+  /** Files that hand out addresses from a cache, as the browser's do. */
+  class CachingFiles extends MemoryFiles {
+    readonly urls = new Map<string, string>();
+    readonly looked: string[] = [];
+    failLog = false;
+    override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+      if (this.failLog && path.startsWith(`${BASE}/json/`)) {
+        this.failLog = false;
+        throw new Error('FileSystemException: No space left on device');
+      }
+      await super.writeBytes(path, bytes);
+    }
+    override async toUrl(path: string): Promise<string> {
+      this.looked.push(path);
+      const url = await super.toUrl(path);
+      this.urls.set(path, url);
+      return url;
+    }
+    cachedUrl(path: string): string | null {
+      return this.urls.get(path) ?? null;
+    }
+  }
+
+  it('is read while the record is logged, and not played when the log cannot be written', async () => {
+    const files = new CachingFiles();
+    const deps = makeDeps({ files });
+    await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
+    await storeSound(deps, '4711.mp3');
+    const state = await startHome(deps);
+    files.failLog = true;
+    await deps.mem.push.deliver(pushOf(makeAnnouncement()));
+    await flush();
+    expect(files.looked).toEqual([SOUND]);
+    expect(state.bildirimler).toEqual([]);
+    expect(announcementPlays(deps)).toEqual([]);
+
+    await deps.mem.push.deliver(pushOf(makeAnnouncement()));
+    await flush();
+    // Known now: not looked up again, and played.
+    expect(files.looked).toEqual([SOUND]);
+    expect(announcementPlays(deps)).toEqual([{ kind: 'file', name: SOUND }]);
+  });
+
+  it('makes the sound folder again after it vanished and a sound could not be played', async () => {
+    const { deps } = await signedInHome();
+    await deps.mem.push.deliver(pushOf(makeAnnouncement()));
+    await flush();
+    deps.mem.files.dirs.delete(`${BASE}/sesler`);
+    deps.mem.files.files.delete(SOUND);
+    await deps.mem.push.deliver(pushOf(makeAnnouncement()));
+    await flush();
+    expect(deps.mem.log.starting('Anons sesi çalınamadı: ')).toHaveLength(1);
+    await deps.mem.push.deliver(pushOf(makeAnnouncement()));
+    await flush();
+    expect(deps.mem.files.dirs.has(`${BASE}/sesler`)).toBe(true);
+  });
+});
+
 describe('a tapped notification and the launch message', () => {
   it('a tapped message of an active class is shown and then logged, and plays nothing', async () => {
     const { deps, state } = await signedInHome();

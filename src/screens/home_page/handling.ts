@@ -2,7 +2,7 @@ import { bildirimLogFor } from '../../announcements/log';
 import { _shouldSendOnce, veliBildirimGonder } from '../../announcements/parent_feedback';
 import { field, type AnnouncementRecord } from '../../announcements/record';
 import type { Deps } from '../../deps';
-import { AudioBlockedError, type AudioPlayer, type PushMessage, type Unsubscribe } from '../../platform/ports';
+import { AudioBlockedError, type AudioPlayer, type Files, type PushMessage, type Unsubscribe } from '../../platform/ports';
 import { unsafeMediaName } from '../../util/media-names';
 
 export const HANDLING_LINES = {
@@ -54,22 +54,25 @@ export async function handleForegroundMessage(host: HandlingHost, message: PushM
     const etut = field(record, 'ETUTSINIFI');
     const ses = field(record, 'OGRENCISES');
 
+    // Reading the sound file does not wait for the log; playing it does.
+    if (loggedIn && ogrenci !== TEST_PLACEHOLDER) prepareSound(deps.files, ses);
     if (!(await logRecord(host, record))) return;
     await host.classesLoaded;
     // A screen closed meanwhile shows and plays nothing; the log keeps the record.
     if (!host.mounted || !isActive(host, sinif, etut)) return;
-    host.insertTop(record);
 
     if (loggedIn) {
-      if (ogrenci === TEST_PLACEHOLDER) {
-        void host._playAnons('');
-        return;
-      }
-      void host._playAnons(ses);
+      // The sound is asked for first, in the same step as the card: drawing the card takes the
+      // main thread for a few milliseconds that the sound's start need not wait for.
+      const test = ogrenci === TEST_PLACEHOLDER;
+      void host._playAnons(test ? '' : ses);
+      host.insertTop(record);
+      if (test) return;
       if (!(await deps.prefs.getOr('veliGeriBildirimiYap'))) return;
       if (await _shouldSendOnce(deps, field(record, 'ANONSZAMANI'))) await veliBildirimGonder(deps, record);
-    } else if (sinif.includes('Test')) {
+    } else {
       host.insertTop(record);
+      if (sinif.includes('Test')) host.insertTop(record);
     }
   } catch (error) {
     deps.log.log(HANDLING_LINES.islenemedi + String(error));
@@ -126,12 +129,33 @@ export interface PlaybackHost {
   soundBlocked(): void;
 }
 
+// The sound folder of each file system once it is known to exist: a sound then starts without
+// waiting for a folder check.
+const soundFolders = new WeakMap<Files, string>();
+
+async function soundFolder(files: Files): Promise<string> {
+  const folder = (await files.externalDir()) + '/sesler';
+  await files.mkdirs(folder);
+  soundFolders.set(files, folder);
+  return folder;
+}
+
+/** Starts loading a student's sound so that playing it later need not read the file first. */
+function prepareSound(files: Files, name: string): void {
+  if (!files.cachedUrl || name === '' || unsafeMediaName(name)) return;
+  void (async () => {
+    const path = `${soundFolders.get(files) ?? (await soundFolder(files))}/${name}`;
+    if (files.cachedUrl?.(path) === null) await files.toUrl(path);
+  })().catch(() => {
+    // A missing file is reported when it is played.
+  });
+}
+
 /** Plays a student's sound from "sesler/" (the chime for an empty name). Never throws. */
 export async function playAnons(host: PlaybackHost, name: string): Promise<void> {
   const { files, log } = host.deps;
   try {
-    const folder = (await files.externalDir()) + '/sesler';
-    if (!(await files.exists(folder))) await files.mkdirs(folder);
+    const folder = soundFolders.get(files) ?? (await soundFolder(files));
     const player = host._audioPlayer;
     if (!player) throw new Error('AudioPlayer yok');
     if (name === '') {
@@ -142,6 +166,8 @@ export async function playAnons(host: PlaybackHost, name: string): Promise<void>
     if (unsafeMediaName(name)) throw new Error(`Geçersiz dosya adı: ${JSON.stringify(name)}`);
     await player.playFile(`${folder}/${name}`);
   } catch (error) {
+    // The folder may have gone with the file: look again next time.
+    soundFolders.delete(files);
     log.log(HANDLING_LINES.sesCalinamadi + String(error));
     if (error instanceof AudioBlockedError) host.soundBlocked();
   }

@@ -1,0 +1,138 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A small file tree behind the plugin's calls: folders and files by relative path.
+const disk = vi.hoisted(() => ({
+  dirs: new Set<string>(),
+  files: new Map<string, string | Blob>(),
+  calls: [] as string[],
+  /** When set, reads wait for it. */
+  hold: null as Promise<void> | null,
+}));
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => true, convertFileSrc: (uri: string) => uri.replace('file://', 'http://localhost/_capacitor_file_') },
+}));
+
+vi.mock('@capacitor/filesystem', () => {
+  const parent = (p: string) => p.slice(0, Math.max(0, p.lastIndexOf('/')));
+  return {
+    Directory: { External: 'EXTERNAL' },
+    Filesystem: {
+      getUri: async ({ path }: { path: string }) => ({ uri: 'file:///ext' + (path ? '/' + path : '') }),
+      stat: async ({ path }: { path: string }) => {
+        disk.calls.push('stat ' + path);
+        if (disk.dirs.has(path)) return { type: 'directory' };
+        if (disk.files.has(path)) return { type: 'file' };
+        throw new Error('File does not exist');
+      },
+      mkdir: async ({ path }: { path: string }) => {
+        disk.calls.push('mkdir ' + path);
+        for (let p = path; p !== ''; p = parent(p)) disk.dirs.add(p);
+      },
+      writeFile: async ({ path, data }: { path: string; data: string | Blob }) => {
+        disk.calls.push('write ' + path);
+        if (parent(path) !== '' && !disk.dirs.has(parent(path))) throw new Error('Parent directory must exist');
+        disk.files.set(path, data);
+      },
+      readFile: async ({ path }: { path: string }) => {
+        disk.calls.push('read ' + path);
+        const data = disk.files.get(path);
+        if (disk.hold) await disk.hold;
+        if (data === undefined) throw new Error('File does not exist');
+        return { data };
+      },
+      rmdir: async ({ path }: { path: string }) => {
+        disk.calls.push('rmdir ' + path);
+        for (const d of [...disk.dirs]) if (d === path || d.startsWith(path + '/')) disk.dirs.delete(d);
+        for (const f of [...disk.files.keys()]) if (f.startsWith(path + '/')) disk.files.delete(f);
+      },
+      deleteFile: async ({ path }: { path: string }) => {
+        disk.calls.push('delete ' + path);
+        disk.files.delete(path);
+      },
+    },
+  };
+});
+
+const { CapacitorFiles } = await import('./files');
+
+beforeEach(() => {
+  disk.dirs.clear();
+  disk.files.clear();
+  disk.calls.length = 0;
+  disk.hold = null;
+});
+
+describe('folders made once per file system', () => {
+  it('asks the platform about a folder once, and makes it again when a write finds it gone', async () => {
+    const files = new CapacitorFiles({ native: true });
+    await files.mkdirs('/ext/json');
+    await files.mkdirs('/ext/json');
+    await files.writeText('/ext/json/a.json', '[1]');
+    expect(disk.calls).toEqual(['stat json', 'mkdir json', 'write json/a.json']);
+
+    // Removed behind the adapter's back (a cleaner app, the user in a file manager).
+    disk.dirs.delete('json');
+    disk.files.clear();
+    disk.calls.length = 0;
+    await files.mkdirs('/ext/json');
+    await files.writeText('/ext/json/a.json', '[2]');
+    expect(disk.calls).toEqual(['write json/a.json', 'stat json', 'mkdir json', 'write json/a.json']);
+    expect(atob(String(disk.files.get('json/a.json')))).toBe('[2]');
+  });
+
+  it('does not make a folder that was never asked for when a write into it fails', async () => {
+    const files = new CapacitorFiles({ native: true });
+    await expect(files.writeText('/ext/sesler/1.mp3', 'x')).rejects.toThrow('Parent directory must exist');
+    expect(disk.dirs.has('sesler')).toBe(false);
+  });
+
+  it('forgets a removed folder, so the next mkdirs makes it again', async () => {
+    const files = new CapacitorFiles({ native: true });
+    await files.mkdirs('/ext/fotolar');
+    await files.remove('/ext/fotolar');
+    expect(disk.dirs.has('fotolar')).toBe(false);
+    await files.mkdirs('/ext/fotolar');
+    expect(disk.dirs.has('fotolar')).toBe(true);
+  });
+
+  it('writes pieces as their joined content', async () => {
+    const files = new CapacitorFiles({ native: true });
+    await files.mkdirs('/ext/json');
+    const encode = (s: string) => new TextEncoder().encode(s);
+    await files.writeParts('/ext/json/b.json', [encode('[{"a":'), encode('"ğ"}'), encode(']')]);
+    expect(new TextDecoder().decode(Uint8Array.from(atob(String(disk.files.get('json/b.json'))), (c) => c.charCodeAt(0)))).toBe('[{"a":"ğ"}]');
+  });
+});
+
+describe('blob: addresses in the browser', () => {
+  it('reads a file once for its address, and again after it was removed', async () => {
+    const files = new CapacitorFiles({ native: false });
+    disk.files.set('sesler/1.mp3', new Blob([new Uint8Array([0x49, 0x44, 0x33, 1])]));
+    expect(files.cachedUrl('/external/sesler/1.mp3')).toBeNull();
+    const url = await files.toUrl('/external/sesler/1.mp3');
+    expect(await files.toUrl('/external/sesler/1.mp3')).toBe(url);
+    expect(files.cachedUrl('/external/sesler/1.mp3')).toBe(url);
+    expect(disk.calls.filter((c) => c.startsWith('read'))).toHaveLength(1);
+
+    await files.remove('/external/sesler/1.mp3');
+    expect(files.cachedUrl('/external/sesler/1.mp3')).toBeNull();
+    disk.files.set('sesler/1.mp3', new Blob([new Uint8Array([0x49, 0x44, 0x33, 2])]));
+    const fresh = await files.toUrl('/external/sesler/1.mp3');
+    expect(fresh).not.toBe(url);
+    expect(disk.calls.filter((c) => c.startsWith('read'))).toHaveLength(2);
+  });
+
+  it('does not keep the address of a read that a removal overtook', async () => {
+    const files = new CapacitorFiles({ native: false });
+    disk.dirs.add('sesler');
+    disk.files.set('sesler/1.mp3', new Blob([new Uint8Array([0x49, 0x44, 0x33, 1])]));
+    let release = () => {};
+    disk.hold = new Promise<void>((resolve) => (release = resolve));
+    const reading = files.toUrl('/external/sesler/1.mp3');
+    await files.remove('/external/sesler');
+    release();
+    await reading;
+    expect(files.cachedUrl('/external/sesler/1.mp3')).toBeNull();
+  });
+});
