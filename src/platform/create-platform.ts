@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Config } from '../config';
-import { CapacitorChannels } from './capacitor/channels';
+import type { Deps } from '../deps';
+import { CHANNEL } from '../services/firebase_service';
 import { CapacitorDevice } from './capacitor/device';
 import { CapacitorDisk } from './capacitor/disk';
 import { CapacitorFiles } from './capacitor/files';
@@ -10,21 +11,7 @@ import { CapacitorLifecycle } from './capacitor/lifecycle';
 import { CapacitorNotifications, requestNotificationPermission } from './capacitor/notifications';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorSecureStore } from './capacitor/secure-store';
-import type {
-  AppLifecycle,
-  Audio,
-  DeviceInfo,
-  DiskInfo,
-  Files,
-  Http,
-  KeepAwake,
-  NativeChannels,
-  Preferences,
-  Push,
-  SecureStore,
-  SystemNotifications,
-  UrlLauncher,
-} from './ports';
+import type { Http, Preferences, Push, SecureStore, SystemNotifications } from './ports';
 import { WebAudio } from './web/audio';
 import { WebChannels } from './web/channels';
 import { FetchHttp } from './web/fetch-http';
@@ -35,37 +22,20 @@ import { BrowserNotifications } from './web/notifications';
 import { RelayPush } from './web/relay-push';
 import { WebSecureStore } from './web/secure-store';
 
-/** Every platform service of the running app, chosen once at start. */
-export interface Platform {
+/**
+ * Every platform service of the running app, chosen once at start: the ports Deps hands on as
+ * they are, and the raw pieces start-up wraps (the stores behind Prefs, the client behind the
+ * cleartext guard).
+ */
+export type Platform = Pick<Deps, 'files' | 'push' | 'notifications' | 'audio' | 'device' | 'disk' | 'channels' | 'launcher' | 'lifecycle' | 'keepAwake'> & {
   preferences: Preferences;
   secure: SecureStore;
-  files: Files;
   http: Http;
-  push: Push;
-  notifications: SystemNotifications;
-  audio: Audio;
-  device: DeviceInfo;
-  disk: DiskInfo;
-  channels: NativeChannels;
-  launcher: UrlLauncher;
-  lifecycle: AppLifecycle;
-  keepAwake: KeepAwake;
-}
-
-export interface PlatformOptions {
-  /** The application's version name, answered on "app/info" (default: the built-in one). */
-  appVersion?: string;
-}
-
-// The notification channel the start-up creates, and its sound: the relay's background
-// notifications go there as FCM's would.
-const RELAY_CHANNEL_ID = 'channel_tolimar';
-const RELAY_SOUND = 'efekt1';
+};
 
 /** Android (Capacitor's native plugins) or the browser; the push service as configured. */
-export async function createPlatform(config: Config, opts: PlatformOptions = {}): Promise<Platform> {
+export async function createPlatform(config: Config): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
-  const appVersion = opts.appVersion ?? __APP_VERSION__;
   const preferences = new CapacitorPreferences();
   const files = new CapacitorFiles({ native });
   const notifications: SystemNotifications = native ? new CapacitorNotifications() : new BrowserNotifications();
@@ -80,8 +50,9 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
       relayUrl: config.push.relayUrl,
       preferences,
       notifications,
-      channelId: RELAY_CHANNEL_ID,
-      sound: RELAY_SOUND,
+      // The channel the start-up creates: the relay's background notifications go there as FCM's would.
+      channelId: CHANNEL.id,
+      sound: CHANNEL.sound,
       ...(native ? { askPermission: requestNotificationPermission } : {}),
     });
   }
@@ -97,7 +68,9 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
     audio: new WebAudio(files),
     device: new CapacitorDevice(),
     disk: new CapacitorDisk(),
-    channels: native ? new CapacitorChannels(appVersion) : new WebChannels(appVersion),
+    // The native side of these channels (widget provider, version name) lives in the Android
+    // project; until it answers, Android is served as the browser is.
+    channels: new WebChannels(__APP_VERSION__),
     launcher: native ? new CapacitorLauncher() : new WebLauncher(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     keepAwake: native ? new CapacitorKeepAwake() : new WebKeepAwake(),

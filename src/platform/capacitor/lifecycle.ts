@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import type { AppLifecycle, LifecycleState, Unsubscribe } from '../ports';
+import { Listeners } from '../listeners';
 import { LifecycleLadder } from '../web/lifecycle-ladder';
 
 /**
@@ -9,14 +10,14 @@ import { LifecycleLadder } from '../web/lifecycle-ladder';
  */
 export class CapacitorLifecycle implements AppLifecycle {
   private readonly ladder = new LifecycleLadder('resumed');
-  private readonly backListeners = new Set<() => void>();
+  private readonly backListeners = new Listeners<() => void>();
 
   constructor() {
     void App.addListener('pause', () => this.ladder.moveTo('inactive'));
     void App.addListener('appStateChange', ({ isActive }) => this.ladder.moveTo(isActive ? 'resumed' : 'paused'));
     // With a listener registered the plugin no longer closes the app on back: the screens decide.
     void App.addListener('backButton', () => {
-      for (const l of [...this.backListeners]) l();
+      for (const l of this.backListeners) l();
     });
   }
 
@@ -25,8 +26,7 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 
   onBack(listener: () => void): Unsubscribe {
-    this.backListeners.add(listener);
-    return () => this.backListeners.delete(listener);
+    return this.backListeners.add(listener);
   }
 
   isForeground(): boolean {

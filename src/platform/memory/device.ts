@@ -1,3 +1,4 @@
+import { Listeners } from '../listeners';
 import {
   AudioBlockedError,
   MissingPluginError,
@@ -21,7 +22,7 @@ import {
 export class MemoryNotifications implements SystemNotifications {
   readonly channels: NotificationChannel[] = [];
   readonly shown: SystemNotification[] = [];
-  private readonly tapListeners = new Set<(payload: string | undefined) => void>();
+  private readonly tapListeners = new Listeners<(payload: string | undefined) => void>();
 
   async createChannel(channel: NotificationChannel): Promise<void> {
     if (!this.channels.some((c) => c.id === channel.id)) this.channels.push(channel);
@@ -30,11 +31,10 @@ export class MemoryNotifications implements SystemNotifications {
     this.shown.push(notification);
   }
   onTap(listener: (payload: string | undefined) => void): Unsubscribe {
-    this.tapListeners.add(listener);
-    return () => this.tapListeners.delete(listener);
+    return this.tapListeners.add(listener);
   }
   tap(payload?: string): void {
-    for (const l of [...this.tapListeners]) l(payload);
+    for (const l of this.tapListeners) l(payload);
   }
 }
 
@@ -159,16 +159,14 @@ export class MemoryLauncher implements UrlLauncher {
 
 export class MemoryLifecycle implements AppLifecycle {
   foreground = true;
-  private readonly stateListeners = new Set<(s: LifecycleState) => void>();
-  private readonly backListeners = new Set<() => void>();
+  private readonly stateListeners = new Listeners<(s: LifecycleState) => void>();
+  private readonly backListeners = new Listeners<() => void>();
 
   onStateChange(listener: (state: LifecycleState) => void): Unsubscribe {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener);
   }
   onBack(listener: () => void): Unsubscribe {
-    this.backListeners.add(listener);
-    return () => this.backListeners.delete(listener);
+    return this.backListeners.add(listener);
   }
   isForeground(): boolean {
     return this.foreground;
@@ -176,10 +174,10 @@ export class MemoryLifecycle implements AppLifecycle {
   /** Moves the application to a new state, telling every observer. */
   emit(state: LifecycleState): void {
     this.foreground = state === 'resumed';
-    for (const l of [...this.stateListeners]) l(state);
+    for (const l of this.stateListeners) l(state);
   }
   back(): void {
-    for (const l of [...this.backListeners]) l();
+    for (const l of this.backListeners) l();
   }
   get observers(): number {
     return this.stateListeners.size;

@@ -2,8 +2,8 @@
 // Firebase stay out of the default bundle.
 import { FirebaseMessaging, type Notification as FcmNotification } from '@capacitor-firebase/messaging';
 import { Listeners } from '../listeners';
-import type { PermissionOutcome, Push, PushHandler, PushMessage, PushNotificationPart, Unsubscribe } from '../ports';
-import { OpenedListeners, SerialRunner, deliverToAll } from './push-delivery';
+import type { PermissionOutcome, Push, PushMessage, PushNotificationPart, Unsubscribe } from '../ports';
+import { PushDelivery } from './push-delivery';
 
 export interface FcmPushOptions {
   /** The Firebase web configuration (initializeApp's argument); unused on Android. */
@@ -27,23 +27,16 @@ export function messageOfNotification(n: FcmNotification): PushMessage {
   return message;
 }
 
-
-
 /**
  * Firebase Cloud Messaging through @capacitor-firebase/messaging (Android natively, the
  * Firebase JS SDK in the browser).
  */
-export class FcmPush implements Push {
+export class FcmPush extends PushDelivery implements Push {
   private started: Promise<void> | null = null;
-  private background: PushHandler | null = null;
-  private readonly backgroundRuns = new SerialRunner();
-  private readonly messageListeners = new Listeners<PushHandler>();
-  private readonly openedListeners = new OpenedListeners();
   private readonly tokenListeners = new Listeners<(token: string) => void>();
-  private readonly isVisible: () => boolean;
 
   constructor(private readonly opts: FcmPushOptions) {
-    this.isVisible = opts.isVisible ?? (() => document.visibilityState === 'visible');
+    super(opts.isVisible);
   }
 
   initialize(): Promise<void> {
@@ -59,16 +52,10 @@ export class FcmPush implements Push {
       const { getApps, initializeApp } = await import('firebase/app');
       if (getApps().length === 0) initializeApp(this.opts.firebase);
     }
+    // Android hands data messages to the app while it runs in the background too. A browser
+    // gives background messages to its service worker instead, so there only visible ones come.
     await FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
-      const message = messageOfNotification(notification);
-      if (this.isVisible()) {
-        deliverToAll(this.messageListeners, message);
-        return;
-      }
-      // Android hands data messages to the app while it runs in the background. A browser
-      // gives background messages to its service worker instead, so there this never runs.
-      const handler = this.background;
-      if (handler) void this.backgroundRuns.run(handler, message);
+      this.deliver(messageOfNotification(notification));
     });
     // On Android a tap that launched the app arrives here as soon as we listen; in a browser
     // taps go to the service worker.
@@ -86,10 +73,6 @@ export class FcmPush implements Push {
     return receive === 'granted' ? 'authorized' : 'denied';
   }
 
-  registerBackgroundHandler(handler: PushHandler): void {
-    this.background = handler;
-  }
-
   async getToken(): Promise<string | null> {
     const { token } = await FirebaseMessaging.getToken(this.opts.native ? {} : { vapidKey: this.opts.vapidKey });
     return token === '' ? null : token;
@@ -97,17 +80,5 @@ export class FcmPush implements Push {
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     return this.tokenListeners.add(listener);
-  }
-
-  onMessage(listener: PushHandler): Unsubscribe {
-    return this.messageListeners.add(listener);
-  }
-
-  onMessageOpenedApp(listener: PushHandler): Unsubscribe {
-    return this.openedListeners.add(listener);
-  }
-
-  async getInitialMessage(): Promise<PushMessage | null> {
-    return this.openedListeners.takeInitial();
   }
 }

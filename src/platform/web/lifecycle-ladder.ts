@@ -1,4 +1,5 @@
 import type { LifecycleState, Unsubscribe } from '../ports';
+import { Listeners } from '../listeners';
 
 // The states an app passes through between the foreground and the background, in order.
 const LADDER: readonly LifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
@@ -9,7 +10,7 @@ const LADDER: readonly LifecycleState[] = ['resumed', 'inactive', 'hidden', 'pau
  */
 export class LifecycleLadder {
   private current: LifecycleState;
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  private readonly listeners = new Listeners<(state: LifecycleState) => void>();
 
   constructor(initial: LifecycleState = 'resumed') {
     this.current = initial;
@@ -20,8 +21,7 @@ export class LifecycleLadder {
   }
 
   onChange(listener: (state: LifecycleState) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   moveTo(target: LifecycleState): void {
@@ -37,7 +37,7 @@ export class LifecycleLadder {
     }
     for (const step of steps) {
       this.current = step;
-      for (const l of [...this.listeners]) l(step);
+      for (const l of this.listeners) l(step);
     }
   }
 }

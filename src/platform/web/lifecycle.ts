@@ -1,4 +1,5 @@
 import type { AppLifecycle, LifecycleState, Unsubscribe } from '../ports';
+import { Listeners } from '../listeners';
 import { LifecycleLadder } from './lifecycle-ladder';
 
 export interface EventTargetLike {
@@ -44,7 +45,7 @@ function isBackKey(event: KeyboardEvent, typing: boolean): boolean {
  */
 export class WebLifecycle implements AppLifecycle {
   private readonly ladder: LifecycleLadder;
-  private readonly backListeners = new Set<() => void>();
+  private readonly backListeners = new Listeners<() => void>();
   private guarded = false;
 
   constructor(private readonly host: LifecycleHost = { window, document, history }) {
@@ -90,7 +91,7 @@ export class WebLifecycle implements AppLifecycle {
   }
 
   private emitBack(): void {
-    for (const l of [...this.backListeners]) l();
+    for (const l of this.backListeners) l();
   }
 
   onStateChange(listener: (state: LifecycleState) => void): Unsubscribe {
@@ -102,8 +103,7 @@ export class WebLifecycle implements AppLifecycle {
       this.guarded = true;
       if (!isBackGuard(this.host.history.state)) this.host.history.pushState(BACK_GUARD, '');
     }
-    this.backListeners.add(listener);
-    return () => this.backListeners.delete(listener);
+    return this.backListeners.add(listener);
   }
 
   isForeground(): boolean {

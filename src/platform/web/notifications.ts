@@ -1,8 +1,9 @@
 import type { NotificationChannel, SystemNotification, SystemNotifications, Unsubscribe } from '../ports';
+import { Listeners } from '../listeners';
 
 /** System notifications through the browser's Notification API. */
 export class BrowserNotifications implements SystemNotifications {
-  private readonly tapListeners = new Set<(payload: string | undefined) => void>();
+  private readonly tapListeners = new Listeners<(payload: string | undefined) => void>();
 
   async createChannel(_channel: NotificationChannel): Promise<void> {
     // Browsers have no notification channels; sound and importance are the browser's own.
@@ -25,12 +26,11 @@ export class BrowserNotifications implements SystemNotifications {
     shown.onclick = () => {
       window.focus();
       shown.close();
-      for (const l of [...this.tapListeners]) l(notification.payload);
+      for (const l of this.tapListeners) l(notification.payload);
     };
   }
 
   onTap(listener: (payload: string | undefined) => void): Unsubscribe {
-    this.tapListeners.add(listener);
-    return () => this.tapListeners.delete(listener);
+    return this.tapListeners.add(listener);
   }
 }

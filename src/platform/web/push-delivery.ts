@@ -1,5 +1,5 @@
 import { Listeners } from '../listeners';
-import type { PushHandler, PushMessage } from '../ports';
+import type { Push, PushHandler, PushMessage, Unsubscribe } from '../ports';
 
 /**
  * A listener's failure is its own, as with the push service's listeners: it goes to the page's
@@ -11,8 +11,8 @@ export function reportListenerError(error: unknown): void {
 }
 
 /** Hands the message to every listener in turn without waiting for any of them. */
-export function deliverToAll(listeners: Iterable<PushHandler>, message: PushMessage): void {
-  for (const l of [...listeners]) {
+function deliverToAll(listeners: Listeners<PushHandler>, message: PushMessage): void {
+  for (const l of listeners) {
     try {
       void Promise.resolve(l(message)).catch(reportListenerError);
     } catch (error) {
@@ -22,7 +22,7 @@ export function deliverToAll(listeners: Iterable<PushHandler>, message: PushMess
 }
 
 /** Runs background handlers one after another, as the handler of a background run expects. */
-export class SerialRunner {
+class SerialRunner {
   private tail: Promise<void> = Promise.resolve();
 
   run(handler: PushHandler, message: PushMessage): Promise<void> {
@@ -35,7 +35,7 @@ export class SerialRunner {
  * The listeners of tapped notifications. A tap that comes before anyone listens is the one that
  * launched the app: it is kept and handed out once, as the initial message.
  */
-export class OpenedListeners extends Listeners<PushHandler> {
+class OpenedListeners extends Listeners<PushHandler> {
   private pending: PushMessage | null = null;
 
   /** A notification was tapped. */
@@ -49,5 +49,45 @@ export class OpenedListeners extends Listeners<PushHandler> {
     const message = this.pending;
     this.pending = null;
     return message;
+  }
+}
+
+/**
+ * What the push adapters share: the foreground listeners, the listeners of tapped notifications
+ * with the launch message, and the background handler, run one message at a time.
+ */
+export abstract class PushDelivery implements Pick<Push, 'registerBackgroundHandler' | 'onMessage' | 'onMessageOpenedApp' | 'getInitialMessage'> {
+  private background: PushHandler | null = null;
+  private readonly backgroundRuns = new SerialRunner();
+  private readonly messageListeners = new Listeners<PushHandler>();
+  // A tap during start-up, before anyone listens, is the message that opened the app.
+  protected readonly openedListeners = new OpenedListeners();
+  /** Whether the app is in the foreground (default: the page is visible). */
+  protected readonly isVisible: () => boolean;
+
+  constructor(isVisible?: () => boolean) {
+    this.isVisible = isVisible ?? (() => document.visibilityState === 'visible');
+  }
+
+  /** A message arrived: in the foreground it goes to the listeners, else to the background handler. */
+  protected deliver(message: PushMessage): void {
+    if (this.isVisible()) deliverToAll(this.messageListeners, message);
+    else if (this.background) void this.backgroundRuns.run(this.background, message);
+  }
+
+  registerBackgroundHandler(handler: PushHandler): void {
+    this.background = handler;
+  }
+
+  onMessage(listener: PushHandler): Unsubscribe {
+    return this.messageListeners.add(listener);
+  }
+
+  onMessageOpenedApp(listener: PushHandler): Unsubscribe {
+    return this.openedListeners.add(listener);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return this.openedListeners.takeInitial();
   }
 }

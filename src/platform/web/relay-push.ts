@@ -2,15 +2,13 @@ import type {
   PermissionOutcome,
   Preferences,
   Push,
-  PushHandler,
   PushMessage,
   PushNotificationPart,
   SystemNotifications,
   Unsubscribe,
 } from '../ports';
-import { Listeners } from '../listeners';
 import { bytesToBase64Url } from './base64';
-import { OpenedListeners, SerialRunner, deliverToAll, reportListenerError } from './push-delivery';
+import { PushDelivery, reportListenerError } from './push-delivery';
 
 /** Our own preference key: not one of the terminal's, and left alone by its rules. */
 export const RELAY_TOKEN_KEY = 'kerpaton.relayToken';
@@ -72,28 +70,20 @@ async function browserPermission(): Promise<PermissionOutcome> {
   return (await Notification.requestPermission()) === 'granted' ? 'authorized' : 'denied';
 }
 
-
-
 /**
  * The simulator's push relay behind the Push port: a random token of our own, and one
  * server-sent-events stream on `{relayUrl}/stream?token=T`.
  */
-export class RelayPush implements Push {
+export class RelayPush extends PushDelivery implements Push {
   private token: string | null = null;
   private stream: StreamLike | null = null;
-  private background: PushHandler | null = null;
-  private readonly backgroundRuns = new SerialRunner();
   private notificationId = 1;
-  private readonly messageListeners = new Listeners<PushHandler>();
-  // A tap during start-up, before anyone listens, is the message that opened the app.
-  private readonly openedListeners = new OpenedListeners();
   private readonly openStream: (url: string) => StreamLike;
-  private readonly isVisible: () => boolean;
   private readonly askPermission: () => Promise<PermissionOutcome>;
 
   constructor(private readonly opts: RelayPushOptions) {
+    super(opts.isVisible);
     this.openStream = opts.openStream ?? ((url) => new EventSource(url));
-    this.isVisible = opts.isVisible ?? (() => document.visibilityState === 'visible');
     this.askPermission = opts.askPermission ?? browserPermission;
     opts.notifications.onTap((payload) => this.tapped(payload));
   }
@@ -135,15 +125,9 @@ export class RelayPush implements Push {
   }
 
   private arrived(message: PushMessage): void {
-    if (this.isVisible()) {
-      deliverToAll(this.messageListeners, message);
-      return;
-    }
-    if (message.notification) void this.notify(message, message.notification).catch(reportListenerError);
-    const handler = this.background;
-    if (handler) {
-      void this.backgroundRuns.run(handler, message);
-    }
+    // Hidden, its notification part is shown as FCM's would be.
+    if (message.notification && !this.isVisible()) void this.notify(message, message.notification).catch(reportListenerError);
+    this.deliver(message);
   }
 
   private async notify(message: PushMessage, part: PushNotificationPart): Promise<void> {
@@ -169,10 +153,6 @@ export class RelayPush implements Push {
     return this.askPermission();
   }
 
-  registerBackgroundHandler(handler: PushHandler): void {
-    this.background = handler;
-  }
-
   async getToken(): Promise<string | null> {
     return this.currentToken();
   }
@@ -180,17 +160,5 @@ export class RelayPush implements Push {
   onTokenRefresh(_listener: (token: string) => void): Unsubscribe {
     // The relay token is made once and never changes, so there is nothing to tell.
     return () => {};
-  }
-
-  onMessage(listener: PushHandler): Unsubscribe {
-    return this.messageListeners.add(listener);
-  }
-
-  onMessageOpenedApp(listener: PushHandler): Unsubscribe {
-    return this.openedListeners.add(listener);
-  }
-
-  async getInitialMessage(): Promise<PushMessage | null> {
-    return this.openedListeners.takeInitial();
   }
 }

@@ -1,0 +1,67 @@
+const STORE = 'FileStorage';
+
+/**
+ * Writes into the browser plugin's own IndexedDB layout (database "Disc", one record per path,
+ * indexed by folder), in one transaction: the checks, any missing parent folders and the file.
+ * Reads, moves and removals stay with the plugin.
+ */
+export class BrowserStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('Disc', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'path' }).createIndex('by_folder', 'folder');
+      request.onsuccess = () => {
+        const db = request.result;
+        // Never hold up a newer version of the plugin's database: open again when next needed.
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB açılamadı'));
+    });
+    this.db.catch(() => (this.db = null));
+    return this.db;
+  }
+
+  async writeFile(path: string, content: Blob): Promise<void> {
+    const db = await this.open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readwrite');
+      const store = tx.objectStore(STORE);
+      const fail = (error: Error) => {
+        tx.abort();
+        reject(error);
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB yazılamadı'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB yazımı iptal edildi'));
+      const now = Date.now();
+      const folderOf = (p: string) => p.slice(0, p.lastIndexOf('/'));
+      // Something stored below the path makes it a folder, which a file must not replace.
+      const below = store.index('by_folder').count(IDBKeyRange.only(path));
+      below.onsuccess = () => {
+        if (below.result > 0) return fail(new Error(`Bir klasörün yerine yazılamaz: ${path}`));
+        // The missing folders above it, nearest first; the top one ("/EXTERNAL") is never stored.
+        const ensure = (dir: string) => {
+          if (dir.lastIndexOf('/') <= 0) return;
+          const found = store.get(dir);
+          found.onsuccess = () => {
+            const entry: unknown = found.result;
+            if (entry === undefined) {
+              store.put({ path: dir, folder: folderOf(dir), type: 'directory', size: 0, ctime: now, mtime: now });
+              ensure(folderOf(dir));
+            } else if ((entry as { type?: unknown }).type !== 'directory') {
+              fail(new Error(`Klasör değil: ${dir}`));
+            }
+          };
+        };
+        ensure(folderOf(path));
+        store.put({ path, folder: folderOf(path), type: 'file', size: content.size, ctime: now, mtime: now, content });
+      };
+    });
+  }
+}
