@@ -1,7 +1,7 @@
 import type { Deps } from '../deps';
 import { joinParts, writeFileAtomic } from '../util/atomic-write';
 import { isoLocal, parseLocalDateTime } from '../util/local-time';
-import { field, type AnnouncementRecord } from './record';
+import { field, isAnnouncementRecord, type AnnouncementRecord } from './record';
 
 export type LogDeps = Pick<Deps, 'files' | 'clock' | 'log'>;
 
@@ -46,10 +46,6 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function isRecord(value: unknown): value is AnnouncementRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The stored list, or null when the text is not a JSON array of records. */
 function decodeLog(text: string): AnnouncementRecord[] | null {
   let value: unknown;
@@ -58,7 +54,7 @@ function decodeLog(text: string): AnnouncementRecord[] | null {
   } catch {
     return null;
   }
-  return Array.isArray(value) && value.every(isRecord) ? value : null;
+  return Array.isArray(value) && value.every(isAnnouncementRecord) ? value : null;
 }
 
 /** The JSON array of the entries, from their cached bytes. */

@@ -1,5 +1,5 @@
 import { bildirimLogFor } from '../../announcements/log';
-import type { AnnouncementRecord } from '../../announcements/record';
+import { isAnnouncementRecord, type AnnouncementRecord } from '../../announcements/record';
 import type { Deps } from '../../deps';
 import type { HttpResponse } from '../../platform/ports';
 import { chooseSyncClasses } from '../../util/class-string';
@@ -40,10 +40,6 @@ export class NotAnArrayError extends Error {
   }
 }
 
-function isRecord(value: unknown): value is AnnouncementRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * An answer's body as a JSON array of announcement records. `count` is the number of elements;
  * `records` leaves out those that are no record at all (null, numbers, texts), which no screen
@@ -53,7 +49,7 @@ export function readRecordArray(answer: Pick<HttpResponse, 'headers' | 'body'>):
   // No charset named: UTF-8, unless the bytes are none (a Latin-1 server names none either).
   const value = parseJson(jsonBodyText(answer));
   if (!Array.isArray(value)) throw new NotAnArrayError(value === null ? 'null' : typeof value);
-  return { count: value.length, records: value.filter(isRecord) };
+  return { count: value.length, records: value.filter(isAnnouncementRecord) };
 }
 
 /** Chooses the device's class ids and synchronises them. Never throws. */

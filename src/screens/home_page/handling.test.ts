@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AnnouncementRecord } from '../../announcements/record';
 import { jsonResponse, MemoryFiles, type HttpHandler, type PlayEvent } from '../../platform/memory';
 import type { HttpResponse } from '../../platform/ports';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
-import { announcementPlays, flush, startHome, store, storeSound, watchUnhandled } from './home-fixture';
+import { announcementPlays, failOnUnhandled, flush, startHome, store, storeSound } from './home-fixture';
 
-let unhandled: ReturnType<typeof watchUnhandled>;
-beforeEach(() => {
-  unhandled = watchUnhandled();
-});
-afterEach(() => {
-  unhandled.stop();
-  expect(unhandled.reasons).toEqual([]);
-});
+failOnUnhandled();
 
 const BASE = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files';
 const SOUND = `${BASE}/sesler/4711.mp3`;

@@ -24,14 +24,26 @@ export async function store(deps: TestDeps, values: { [K in PrefKey]?: PrefValue
   }
 }
 
-/** Opens the main screen as the only screen and lets its start steps settle. */
-export async function startHome(deps: TestDeps): Promise<HomePageState> {
-  withHomeFactory(deps);
-  deps.ui.nav.resetTo({ name: 'HomePage' });
+async function settledHome(deps: TestDeps): Promise<HomePageState> {
   const state = deps.ui.nav.top?.state;
   if (!(state instanceof HomePageState)) throw new Error('the main screen did not open');
   await deps.clock.advance(0);
   return state;
+}
+
+/** Opens the main screen as the only screen and lets its start steps settle. */
+export function startHome(deps: TestDeps): Promise<HomePageState> {
+  withHomeFactory(deps);
+  deps.ui.nav.resetTo({ name: 'HomePage' });
+  return settledHome(deps);
+}
+
+/** Opens the main screen over the login screen, as a sign-in leaves them, and lets it settle. */
+export function startHomeAboveLogin(deps: TestDeps): Promise<HomePageState> {
+  withHomeFactory(deps);
+  deps.ui.nav.resetTo({ name: 'LoginPage' });
+  void deps.ui.nav.push({ name: 'HomePage' });
+  return settledHome(deps);
 }
 
 /** Puts a sound file into "sesler/". */
@@ -48,7 +60,7 @@ export function announcementPlays(deps: TestDeps): PlayEvent[] {
 }
 
 /** Collects unhandled promise rejections until stopped. */
-export function watchUnhandled(): { reasons: unknown[]; stop: () => void } {
+function watchUnhandled(): { reasons: unknown[]; stop: () => void } {
   const reasons: unknown[] = [];
   const listener = (reason: unknown) => {
     reasons.push(reason);

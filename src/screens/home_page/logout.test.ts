@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makeDeps } from '../../testing/fixtures';
-import { flush, store, withHomeFactory } from './home-fixture';
-import { HomePageState } from './state';
+import { flush, startHomeAboveLogin, store } from './home-fixture';
 
 async function signedIn() {
   const deps = makeDeps();
   await store(deps, { isLoggedIn: true, token: 'stored-token-abcdef', telefonno: '5551112233', siniflar: '12xPapatyax08:30=12:00', aktifSiniflar: ['Papatya'] });
-  // The login screen lies below after a sign-in.
-  withHomeFactory(deps);
-  deps.ui.nav.resetTo({ name: 'LoginPage' });
-  void deps.ui.nav.push({ name: 'HomePage' });
-  await deps.clock.advance(0);
-  const home = deps.ui.nav.top?.state;
-  if (!(home instanceof HomePageState)) throw new Error('the main screen did not open');
+  const home = await startHomeAboveLogin(deps);
   return { deps, home };
 }
 

@@ -22,7 +22,8 @@ export function photoName(ogrenciResim: string): string {
 export async function getLocalOrNetworkImage(deps: Pick<Deps, 'files'>, name: string): Promise<string> {
   const { files } = deps;
   const folder = (await files.externalDir()) + '/fotolar';
-  if (!(await files.exists(folder))) await files.mkdirs(folder);
+  // mkdirs makes only what is missing, and the device adapter asks about each folder once.
+  await files.mkdirs(folder);
   if (name === '') return PHOTO_ASSETS.test;
   // The name comes from the server: one that could leave the photo folder names no photo.
   if (unsafeMediaName(name)) return PHOTO_ASSETS.noPhoto;

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse, textResponse } from '../../platform/memory';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
-import { failOnUnhandled, flush, startHome, store, withHomeFactory } from './home-fixture';
+import { failOnUnhandled, flush, startHome, startHomeAboveLogin, store, withHomeFactory } from './home-fixture';
 import { HomePageState } from './state';
 
 failOnUnhandled();
@@ -26,12 +26,14 @@ describe('start of the main screen', () => {
     });
   });
 
-  it('loads the stored teacher and classes', async () => {
+  it('loads the stored teacher and classes, reading the classes once', async () => {
     const deps = makeDeps();
     await store(deps, { kurumkod: 'K1', kurumadi: 'Çiçek Anaokulu', ogretmenadsoyad: 'Elif Öğretmen', telefonno: '5551112233', aktifSiniflar: ['Papatya', 'Gül'] });
+    const reads = vi.spyOn(deps.mem.prefs, 'get');
     const state = await startHome(deps);
     expect(state).toMatchObject({ kurumKod: 'K1', kurumAdi: 'Çiçek Anaokulu', ogretmenAdSoyad: 'Elif Öğretmen', telefonNo: '5551112233', aktifSiniflar: ['Papatya', 'Gül'] });
     expect(deps.ui.dialogs).toEqual([]);
+    expect(reads.mock.calls.filter(([key]) => key === 'aktifSiniflar')).toHaveLength(1);
   });
 
   it('without active classes opens "⚠️ Sınıf Seçilmedi" after the current work, and "Tamam" only closes it', async () => {
@@ -70,12 +72,7 @@ describe('start of the main screen', () => {
 
   it('refuses the back action, also with the login screen below it; back closes the menu', async () => {
     const deps = makeDeps();
-    withHomeFactory(deps);
-    deps.ui.nav.resetTo({ name: 'LoginPage' });
-    void deps.ui.nav.push({ name: 'HomePage' });
-    await deps.clock.advance(0);
-    const home = deps.ui.nav.top?.state;
-    if (!(home instanceof HomePageState)) throw new Error('no main screen');
+    const home = await startHomeAboveLogin(deps);
     home.setMenuOpen(true);
     deps.ui.nav.back();
     expect(home.menuOpen).toBe(false);

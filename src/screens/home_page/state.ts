@@ -82,8 +82,10 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     void this.probeSound(player);
 
     this.background('initTokenUpdate', initTokenUpdate(deps, (stop) => this.keep(stop)));
-    this.classesLoaded = this.background('sinifiKontrolEt', this.sinifiKontrolEt());
-    this.background('loadVeriler', this.loadVeriler());
+    // Both steps set the active classes from the same key: one read serves them.
+    const aktifSiniflar = deps.prefs.getOr('aktifSiniflar');
+    this.classesLoaded = this.background('sinifiKontrolEt', this.sinifiKontrolEt(aktifSiniflar));
+    this.background('loadVeriler', this.loadVeriler(aktifSiniflar));
     this.listenToFirebaseMessages();
     this.background('ozelKullanicikontrolEt', this.ozelKullanicikontrolEt());
     this.syncNow();
@@ -136,25 +138,29 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
 
   // --- stored values ---
 
-  async loadVeriler(): Promise<void> {
+  /** `classes`: a read of "aktifSiniflar" already under way, to be used instead of a second one. */
+  async loadVeriler(classes: Promise<string[]> = this.deps.prefs.getOr('aktifSiniflar')): Promise<void> {
     const { prefs } = this.deps;
-    const kurumKod = await prefs.getOr('kurumkod');
-    const aktifSiniflar = await prefs.getOr('aktifSiniflar');
-    const ogretmenAdSoyad = await prefs.getOr('ogretmenadsoyad');
-    const telefonNo = await prefs.getOr('telefonno');
-    // Only a missing name reads as the placeholder; a stored empty text stays empty.
-    const kurumAdi = (await prefs.get('kurumadi')) ?? HOME_TEXTS.kurumAdiYok;
+    const [kurumKod, aktifSiniflar, ogretmenAdSoyad, telefonNo, kurumAdi] = await Promise.all([
+      prefs.getOr('kurumkod'),
+      classes,
+      prefs.getOr('ogretmenadsoyad'),
+      prefs.getOr('telefonno'),
+      prefs.get('kurumadi'),
+    ]);
     if (!this.mounted) return;
     this.kurumKod = kurumKod;
     this.aktifSiniflar = aktifSiniflar;
     this.ogretmenAdSoyad = ogretmenAdSoyad;
     this.telefonNo = telefonNo;
-    this.kurumAdi = kurumAdi;
+    // Only a missing name reads as the placeholder; a stored empty text stays empty.
+    this.kurumAdi = kurumAdi ?? HOME_TEXTS.kurumAdiYok;
     this.changed();
   }
 
-  async sinifiKontrolEt(): Promise<void> {
-    const aktifSiniflar = await this.deps.prefs.getOr('aktifSiniflar');
+  /** `classes`: as for `loadVeriler`. */
+  async sinifiKontrolEt(classes: Promise<string[]> = this.deps.prefs.getOr('aktifSiniflar')): Promise<void> {
+    const aktifSiniflar = await classes;
     if (!this.mounted) return;
     // No redraw of its own: loadVeriler redraws with the same list.
     this.aktifSiniflar = aktifSiniflar;
