@@ -1,6 +1,7 @@
 import type { Deps } from './deps';
 import type { PushHandler } from './platform/ports';
 import { bodyText, parseJson } from './util/http-text';
+import { isJsonObject } from './util/json-post';
 
 export const PERMISSION_GRANTED = '🔔 Bildirim izni verildi.';
 export const PERMISSION_PROVISIONAL = '🔕 Bildirim izni geçici verildi.';
@@ -70,9 +71,7 @@ export async function checkIfTeacherExists(deps: Deps, phone: string): Promise<b
       return false;
     }
     const value = parseJson(bodyText(response, 'utf-8'));
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return _truthy((value as Record<string, unknown>)['exists']);
-    }
+    if (isJsonObject(value)) return _truthy(value['exists']);
     deps.log.log(CHECK_UNEXPECTED_JSON);
     return false;
   } catch (error) {

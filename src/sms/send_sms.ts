@@ -1,6 +1,7 @@
 import { field } from '../announcements/record';
 import type { Deps } from '../deps';
-import { bodyText } from '../util/http-text';
+import { errorText } from '../util/error-text';
+import { isJsonObject, postJson, readJson } from '../util/json-post';
 
 // The media host makes the one-time code, sends it through one of two SMS operators and hands it
 // back to us; the verification screen compares it on the device. The code is a secret: it goes
@@ -33,34 +34,21 @@ export function operatorFor(n: number): SmsOperator {
   return Math.abs(n) % 2 === 1 ? 'kobikom' : 'dorvelan';
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * One sending attempt: the sent code as text, or null when the gateway did not send one.
  * Throws when the request fails outright (no connection, an answer that is not JSON).
  */
 export async function sendSmsKod(deps: SmsDeps, phone: string, n: number): Promise<string | null> {
   const operator = operatorFor(n);
-  const response = await deps.http.send({
-    method: 'POST',
-    url: deps.endpoints.sendSmsDogrulama,
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ telefonno: internationalPhone(phone), operator }),
-  });
-  const answer: unknown = JSON.parse(bodyText(response, 'iso-8859-1'));
+  const response = await postJson(deps, deps.endpoints.sendSmsDogrulama, { telefonno: internationalPhone(phone), operator });
+  const answer = readJson(response);
   let shown: unknown = answer;
-  if (isObject(answer)) {
+  if (isJsonObject(answer)) {
     const { kod: _kod, ...rest } = answer;
     shown = rest;
   }
   deps.log.log('[' + n + '] ' + operator + SMS_LINES.sonuc + JSON.stringify(shown));
-  if (response.status !== 200 || !isObject(answer) || answer.success !== true) return null;
+  if (response.status !== 200 || !isJsonObject(answer) || answer.success !== true) return null;
   if (answer.kod === undefined || answer.kod === null) return null;
   return field(answer, 'kod');
 }

@@ -10,7 +10,6 @@ import type { DialogAction, DialogBlock, OpenDialog, OpenProgress, UiController 
 export const SUPPORTED_LOCALES = ['en-US'] as const;
 export const APP_TITLE = 'Kerpaton';
 
-
 function NavigatorView({ nav }: { nav: Navigator }) {
   const subscribe = useCallback((l: () => void) => nav.subscribe(l), [nav]);
   useSyncExternalStore(subscribe, () => nav.version);

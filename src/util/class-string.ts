@@ -1,3 +1,5 @@
+import { elementText } from './media-names';
+
 // The class string kept under "siniflar" (and received as "id_siniflar"): entries joined by ",",
 // each "id x name x start=end" (e.g. 12xPapatyax08:30=12:00). Each reader of it has its own
 // rules for odd entries, so each has its own function here, pure and table-tested.
@@ -136,10 +138,7 @@ export function classPairs(idSiniflar: string): { pairs: ClassPair[]; names: str
 
 /** A value's text form in a class entry: text unchanged, numbers in decimal, missing as null. */
 export function entryText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
+  return value === undefined || value === null ? 'null' : elementText(value);
 }
 
 /** One class record's entry: id x name x start = end. */

@@ -1,5 +1,6 @@
 import type { Deps } from '../deps';
 import { bodyText } from './http-text';
+import { postJson } from './json-post';
 
 // Device and storage details are gathered once per process for the about page. When the stored
 // teacher still exists, a short description of the device is compared with the one uploaded last
@@ -145,12 +146,7 @@ export async function ogretmenBilgisiGuncelleSunucu(deps: UpdateDeps, descriptio
     cihaz_model: description.model,
     cihaz_osversion: description.osversion,
   };
-  const response = await deps.http.send({
-    method: 'POST',
-    url: deps.endpoints.updateOrInsertOgretmen,
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const response = await postJson(deps, deps.endpoints.updateOrInsertOgretmen, body);
   // A server that echoes its input must not put the password or the token into the console.
   deps.log.log(DEVICE_LINES.sonuc + withoutSecrets(bodyText(response), [sifre, token]));
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush, MemoryFiles, response } from '../platform/memory';
 import type { HttpResponse } from '../platform/ports';
-import { makeDeps, watchProgress } from '../testing/fixtures';
+import { deferred } from '../testing/deferred';
+import { makeDeps } from '../testing/fixtures';
 import { photoEvents } from './photo-events';
 import { resimleriTekTekIndir } from './resimindir';
 
@@ -9,12 +10,6 @@ const BASE = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files';
 const PHOTOS = BASE + '/fotolar';
 const IMAGES = 'https://medya.okul.test/dravinsel/images/';
 const bytes = (text: string) => new TextEncoder().encode(text);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function recordUpdates() {
   const updated: string[] = [];
@@ -87,20 +82,6 @@ describe('resimleriTekTekIndir', () => {
     await resimleriTekTekIndir(deps, ['1.jpg'], 'Papatya', 'K1', false);
     expect(fetches).toBe(2);
     expect(deps.mem.files.text(`${PHOTOS}/1.jpg`)).toBe('tekrar');
-  });
-
-  it('shows the class and the count while fetching, and closes after the last element', async () => {
-    const deps = makeDeps();
-    deps.mem.http.setFallback(() => response(200, bytes('foto')));
-    const seen = watchProgress(deps);
-    await resimleriTekTekIndir(deps, ['1.jpg', '2.jpg'], 'Gül', 'K1', true);
-    expect(seen).toEqual([
-      { text: 'Sınıf: Gül', count: '0 / 2' },
-      { text: 'Sınıf: Gül', count: '0 / 2', detail: 'Resimler İndiriliyor' },
-      { text: 'Sınıf: Gül', count: '1 / 2', detail: 'Resimler İndiriliyor' },
-      { text: 'Sınıf: Gül', count: '2 / 2', detail: 'Resimler İndiriliyor' },
-      'closed',
-    ]);
   });
 
   it('fails before opening its dialog when there is no external-files directory', async () => {

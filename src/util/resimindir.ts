@@ -1,7 +1,8 @@
 import type { Deps } from '../deps';
 import type { Files } from '../platform/ports';
 import { writeFileAtomic } from './atomic-write';
-import { acceptMediaName, photoFileName } from './media-names';
+import { photoFileName } from './media-names';
+import { eachMediaName } from './media-steps';
 import { photoEvents } from './photo-events';
 
 export const PHOTO_LINES = {
@@ -49,37 +50,28 @@ export async function resimleriTekTekIndir(
   const items = badCode ? [] : list;
 
   const names = fetching(deps.files);
-  const total = items.length;
-  const progress = showProgress ? deps.ui.progress({ text: PHOTO_LINES.progressText + sinifAdi, count: `0 / ${total}` }) : null;
-  try {
-    for (let done = 0; done < total; done++) {
-      const fileName = photoFileName(items[done]);
-      progress?.update({ detail: PHOTO_LINES.progressDetail, count: `${done} / ${total}` });
-      if (!acceptMediaName(deps.log, fileName)) continue;
-      if (names.has(fileName)) {
-        deps.log.log(PHOTO_LINES.zatenIndiriliyor + fileName);
-        continue;
-      }
-      names.add(fileName);
-      try {
-        const response = await deps.http.send({ method: 'GET', url: deps.endpoints.photoFile(kurumkod, fileName) });
-        if (response.status < 200 || response.status > 299) {
-          deps.log.log(`${PHOTO_LINES.hata}${fileName} => HTTP ${response.status}`);
-          continue;
-        }
-        // The old copy stays until the new one is complete.
-        await writeFileAtomic(deps.files, `${folder}/${fileName}`, response.body);
-        deps.log.log(PHOTO_LINES.indirildi + fileName);
-      } catch (error) {
-        deps.log.log(`${PHOTO_LINES.hata}${fileName} => ${String(error)}`);
-        continue;
-      } finally {
-        names.delete(fileName);
-      }
-      photoEvents.updated(fileName);
+  const shown = { show: showProgress, text: PHOTO_LINES.progressText + sinifAdi, detail: PHOTO_LINES.progressDetail };
+  await eachMediaName(deps, Array.from(items, photoFileName), shown, async (fileName) => {
+    if (names.has(fileName)) {
+      deps.log.log(PHOTO_LINES.zatenIndiriliyor + fileName);
+      return;
     }
-    progress?.update({ count: `${total} / ${total}` });
-  } finally {
-    progress?.close();
-  }
+    names.add(fileName);
+    try {
+      const response = await deps.http.send({ method: 'GET', url: deps.endpoints.photoFile(kurumkod, fileName) });
+      if (response.status < 200 || response.status > 299) {
+        deps.log.log(`${PHOTO_LINES.hata}${fileName} => HTTP ${response.status}`);
+        return;
+      }
+      // The old copy stays until the new one is complete.
+      await writeFileAtomic(deps.files, `${folder}/${fileName}`, response.body);
+      deps.log.log(PHOTO_LINES.indirildi + fileName);
+    } catch (error) {
+      deps.log.log(`${PHOTO_LINES.hata}${fileName} => ${String(error)}`);
+      return;
+    } finally {
+      names.delete(fileName);
+    }
+    photoEvents.updated(fileName);
+  });
 }

@@ -54,20 +54,6 @@ describe('anonslariIndir', () => {
     expect(deps.mem.http.requests.map((r) => r.url)).toEqual([MEDIA + '404.gif', MEDIA + 'kopuk.gif', MEDIA + 'son.gif']);
   });
 
-  it('shows the class and the count while fetching, and closes after the last element', async () => {
-    const deps = makeDeps();
-    deps.mem.http.setFallback(() => response(200, bytes('ses')));
-    const seen = watchProgress(deps);
-    await anonslariIndir(deps, ['1.mp3', '2.mp3'], 'Papatya', true);
-    expect(seen).toEqual([
-      { text: 'Sınıf: Papatya', count: '0 / 2' },
-      { text: 'Sınıf: Papatya', count: '0 / 2', detail: 'Anonslar İndiriliyor' },
-      { text: 'Sınıf: Papatya', count: '1 / 2', detail: 'Anonslar İndiriliyor' },
-      { text: 'Sınıf: Papatya', count: '2 / 2', detail: 'Anonslar İndiriliyor' },
-      'closed',
-    ]);
-  });
-
   it('opens and closes the dialog at once for an empty list', async () => {
     const deps = makeDeps();
     const seen = watchProgress(deps);

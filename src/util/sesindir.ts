@@ -1,6 +1,7 @@
 import type { Deps } from '../deps';
 import { writeFileAtomic } from './atomic-write';
-import { acceptMediaName, soundBaseName } from './media-names';
+import { soundBaseName } from './media-names';
+import { eachMediaName } from './media-steps';
 
 export const SOUND_LINES = {
   indirildi: 'İndirildi: ',
@@ -19,29 +20,20 @@ export async function anonslariIndir(deps: Deps, list: readonly unknown[], sinif
   const folder = (await deps.files.externalDir()) + '/sesler';
   await deps.files.mkdirs(folder);
 
-  const total = list.length;
-  const progress = showProgress ? deps.ui.progress({ text: SOUND_LINES.progressText + sinifAdi, count: `0 / ${total}` }) : null;
-  try {
-    for (let done = 0; done < total; done++) {
-      const baseName = soundBaseName(list[done]);
-      progress?.update({ detail: SOUND_LINES.progressDetail, count: `${done} / ${total}` });
-      if (!acceptMediaName(deps.log, baseName)) continue;
-      const url = deps.endpoints.soundFile(baseName);
-      try {
-        const response = await deps.http.send({ method: 'GET', url });
-        if (response.status === 200) {
-          // The old copy stays until the new one is complete.
-          await writeFileAtomic(deps.files, `${folder}/${baseName}.mp3`, response.body);
-          deps.log.log(`${SOUND_LINES.indirildi}${baseName}.mp3`);
-        } else {
-          deps.log.log(SOUND_LINES.bulunamadi + url);
-        }
-      } catch (error) {
-        deps.log.log(SOUND_LINES.hata + String(error));
+  const shown = { show: showProgress, text: SOUND_LINES.progressText + sinifAdi, detail: SOUND_LINES.progressDetail };
+  await eachMediaName(deps, Array.from(list, soundBaseName), shown, async (baseName) => {
+    const url = deps.endpoints.soundFile(baseName);
+    try {
+      const response = await deps.http.send({ method: 'GET', url });
+      if (response.status === 200) {
+        // The old copy stays until the new one is complete.
+        await writeFileAtomic(deps.files, `${folder}/${baseName}.mp3`, response.body);
+        deps.log.log(`${SOUND_LINES.indirildi}${baseName}.mp3`);
+      } else {
+        deps.log.log(SOUND_LINES.bulunamadi + url);
       }
+    } catch (error) {
+      deps.log.log(SOUND_LINES.hata + String(error));
     }
-    progress?.update({ count: `${total} / ${total}` });
-  } finally {
-    progress?.close();
-  }
+  });
 }

@@ -1,6 +1,7 @@
 import type { Deps } from '../../deps';
 import type { DialogBlock } from '../../ui/ui';
 import type { DeviceDetails } from '../../util/device-details';
+import { errorText } from '../../util/error-text';
 
 // The "Ortam Teknik Bilgileri" dialog: the details the start-up reports gathered (never gathered
 // again here), the application's version name from the native side, and the storage figures.
@@ -36,7 +37,7 @@ export async function getAndroidVersionName(deps: Pick<Deps, 'channels' | 'log'>
     if (typeof answer !== 'string') throw new TypeError(`getVersionName: metin değil (${typeof answer})`);
     return answer;
   } catch (error) {
-    deps.log.log(DEVICE_DIALOG_TEXTS.versionHatasi + (error instanceof Error ? error.message : String(error)));
+    deps.log.log(DEVICE_DIALOG_TEXTS.versionHatasi + errorText(error));
     return null;
   }
 }

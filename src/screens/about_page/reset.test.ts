@@ -3,6 +3,7 @@ import { flush, jsonResponse, MemoryPreferences, MemorySecureStore, textResponse
 import type { HttpResponse } from '../../platform/ports';
 import { Prefs } from '../../prefs';
 import { ScreenState } from '../../ui/screen-state';
+import { deferred } from '../../testing/deferred';
 import { makeDeps, type TestDeps } from '../../testing/fixtures';
 import { AboutPageState } from './state';
 
@@ -153,12 +154,12 @@ describe('reset', () => {
 
   test('a second tap while the deletion is outstanding starts no second reset', async () => {
     const { deps, page } = await terminal();
-    let answer: (r: HttpResponse) => void = () => {};
-    deps.mem.http.on(DELETE, () => new Promise<HttpResponse>((r) => (answer = r)));
+    const answer = deferred<HttpResponse>();
+    deps.mem.http.on(DELETE, () => answer.promise);
     const { running } = await choose(deps, page, 'sil');
     await page._askAccountDeletePreference();
     expect(deps.ui.dialogs).toHaveLength(0);
-    answer(jsonResponse(200, { success: true }));
+    answer.resolve(jsonResponse(200, { success: true }));
     await deps.clock.advance(200);
     await running;
     expect(deps.mem.http.to(DELETE)).toHaveLength(1);

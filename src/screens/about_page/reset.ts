@@ -1,5 +1,6 @@
 import type { Deps } from '../../deps';
-import { bodyText } from '../../util/http-text';
+import type { HttpResponse } from '../../platform/ports';
+import { isJsonObject, postJson, readJson } from '../../util/json-post';
 
 // The reset empties both stores and brings up the login screen as on a first start; files (the
 // announcement log, photos and sounds) stay. On request it first asks the API host to delete
@@ -48,15 +49,13 @@ export async function askResetChoice(deps: Pick<Deps, 'ui'>): Promise<ResetChoic
 }
 
 /**
- * True exactly when the answer text is a JSON object whose "success" is the value true.
- * Throws for text that is not JSON or not an object.
+ * True exactly when the answer is a JSON object whose "success" is the value true.
+ * Throws for a body that is not JSON or not an object.
  */
-export function deletionConfirmed(text: string): boolean {
-  const answer: unknown = JSON.parse(text);
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    throw new TypeError('Beklenmeyen yanıt: JSON nesnesi değil');
-  }
-  return (answer as Record<string, unknown>).success === true;
+export function deletionConfirmed(response: HttpResponse): boolean {
+  const answer = readJson(response);
+  if (!isJsonObject(answer)) throw new TypeError('Beklenmeyen yanıt: JSON nesnesi değil');
+  return answer.success === true;
 }
 
 /**
@@ -67,15 +66,9 @@ export async function deleteServerRegistration(deps: Pick<Deps, 'prefs' | 'http'
   try {
     const kurumkod = await deps.prefs.getOr('kurumkod');
     const telefonno = await deps.prefs.getOr('telefonno');
-    const response = await deps.http.send({
-      method: 'POST',
-      url: deps.endpoints.deleteRegistered,
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ kurumkod, telefonno }),
-      timeoutMs: DELETE_TIMEOUT_MS,
-    });
+    const response = await postJson(deps, deps.endpoints.deleteRegistered, { kurumkod, telefonno }, DELETE_TIMEOUT_MS);
     if (response.status !== 200) return false;
-    return deletionConfirmed(bodyText(response));
+    return deletionConfirmed(response);
   } catch (error) {
     deps.log.log(RESET_TEXTS.silmeHatasi + String(error));
     return false;

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
 import { flush } from '../../platform/memory';
+import { deferred } from '../../testing/deferred';
 import { makeDeps, type TestDeps } from '../../testing/fixtures';
 import { formatGb } from './device-dialog';
 import { AboutPageState, shortToken } from './state';
@@ -129,12 +130,12 @@ describe('device information dialog', () => {
 
   test('the dialog waits for the version name before it opens', async () => {
     const deps = makeDeps();
-    let answer: (v: string) => void = () => {};
-    deps.mem.channels.handle('app/info', 'getVersionName', () => new Promise<string>((r) => (answer = r)));
+    const answer = deferred<string>();
+    deps.mem.channels.handle('app/info', 'getVersionName', () => answer.promise);
     void about(deps)._showDeviceInfoDialog();
     await flush();
     expect(deps.ui.dialogs).toHaveLength(0);
-    answer('3.0.0');
+    answer.resolve('3.0.0');
     await flush();
     expect(deps.ui.dialogs).toHaveLength(1);
   });

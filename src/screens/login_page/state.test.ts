@@ -156,14 +156,14 @@ describe('login: refused sign-ins', () => {
 
   it('shows the progress dialog until the answer is in', async () => {
     const { deps, state } = setup();
-    let answer: (r: HttpResponse) => void = () => {};
-    deps.mem.http.on(deps.endpoints.loginOgretmen, () => new Promise<HttpResponse>((r) => (answer = r)));
+    const answer = deferred<HttpResponse>();
+    deps.mem.http.on(deps.endpoints.loginOgretmen, () => answer.promise);
     state.setTelefon('532');
     state.setSifre('1');
     const pending = state.login();
     await deps.clock.advance(0);
     expect(deps.ui.progresses.map((p) => p.options.text)).toEqual(['Lütfen bekleyin...']);
-    answer(jsonResponse(200, { success: false }));
+    answer.resolve(jsonResponse(200, { success: false }));
     await pending;
     expect(deps.ui.progresses).toEqual([]);
   });
@@ -185,15 +185,15 @@ describe('login: SMS step', () => {
 
   it('ignores further presses while a sign-in is in its SMS step', async () => {
     const { deps, state } = setup();
-    let answer: (r: HttpResponse) => void = () => {};
-    deps.mem.http.on(deps.endpoints.sendSmsDogrulama, () => new Promise<HttpResponse>((r) => (answer = r)));
+    const answer = deferred<HttpResponse>();
+    deps.mem.http.on(deps.endpoints.sendSmsDogrulama, () => answer.promise);
     state.setTelefon('5321234567');
     state.setSifre('4711');
     const first = state.login();
     await deps.clock.advance(0);
     await state.login();
     await state.login();
-    answer(jsonResponse(200, { success: true, kod: CODE }));
+    answer.resolve(jsonResponse(200, { success: true, kod: CODE }));
     await first;
     expect(loginRequests(deps)).toHaveLength(1);
     expect(deps.ui.nav.names()).toEqual(['LoginPage', 'SMSVerificationPage']);

@@ -1,14 +1,15 @@
 import { field } from '../../announcements/record';
 import type { Deps } from '../../deps';
 import type { HttpResponse } from '../../platform/ports';
-import { errorText, smsKodGonderVeDogrulamaBaslat } from '../../sms/send_sms';
+import { smsKodGonderVeDogrulamaBaslat } from '../../sms/send_sms';
 import { ScreenState } from '../../ui/screen-state';
 import { classPairs, type ClassPair } from '../../util/class-string';
+import { errorText } from '../../util/error-text';
 import { FlexibleHttp } from '../../util/flexible_http';
 import { anonslariIndir } from '../../util/sesindir';
+import { isJsonObject, postJson, readJson, readJsonList } from '../../util/json-post';
 import { resimleriTekTekIndir } from '../../util/resimindir';
 import type { Route } from '../routes';
-import { isJsonObject, postJson, readJson, readJsonList } from './json-post';
 
 export const LOGIN_TEXTS = {
   bekleyin: 'Lütfen bekleyin...',

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { AnnouncementRecord } from '../../announcements/record';
 import { jsonResponse, type RecordedRequest } from '../../platform/memory';
 import type { HttpRequest, HttpResponse } from '../../platform/ports';
+import { deferred } from '../../testing/deferred';
 import { makeAnnouncement, makeDeps, type TestDeps } from '../../testing/fixtures';
 import { _NotificationPageState, entryLines, entryTitle } from './state';
 
@@ -149,8 +150,8 @@ describe('_yenile', () => {
 
   test('the indicator shows while the refresh runs; a pull meanwhile joins it', async () => {
     const deps = makeDeps();
-    let release!: (r: HttpResponse) => void;
-    deps.mem.http.on(deps.endpoints.tumAnonslar, () => new Promise<HttpResponse>((r) => (release = r)));
+    const release = deferred<HttpResponse>();
+    deps.mem.http.on(deps.endpoints.tumAnonslar, () => release.promise);
     await deps.prefs.set('siniflar', '15xGülx13:00=17:00');
     const state = page(deps);
     const first = state._yenile();
@@ -158,7 +159,7 @@ describe('_yenile', () => {
     const second = state._yenile();
     await new Promise((r) => setImmediate(r));
     expect(deps.mem.http.requests).toHaveLength(1);
-    release(jsonResponse(200, []));
+    release.resolve(jsonResponse(200, []));
     await Promise.all([first, second]);
     expect(state.refreshing).toBe(false);
     expect(state.guncelBildirimler).toEqual([]);

@@ -4,6 +4,7 @@ import type { Deps } from '../../deps';
 import type { HttpResponse } from '../../platform/ports';
 import { ScreenState } from '../../ui/screen-state';
 import { refreshSteps } from '../../util/class-string';
+import { postJson } from '../../util/json-post';
 import { readRecordArray } from '../home_page/bulk_sync';
 import type { Route } from '../routes';
 
@@ -89,7 +90,7 @@ export class _NotificationPageState extends ScreenState {
   }
 
   private async refresh(): Promise<void> {
-    const { prefs, http, endpoints, log, ui } = this.deps;
+    const { prefs, endpoints, log, ui } = this.deps;
     try {
       const siniflar = await prefs.getOr('siniflar');
       if (siniflar === '') {
@@ -99,12 +100,7 @@ export class _NotificationPageState extends ScreenState {
       // One request per class, each after the previous answer; the first morning class ends it.
       for (const step of refreshSteps(siniflar)) {
         log.log(step.line);
-        this.sonYanit = await http.send({
-          method: 'POST',
-          url: endpoints.tumAnonslar,
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ sinif_id: step.id }),
-        });
+        this.sonYanit = await postJson(this.deps, endpoints.tumAnonslar, { sinif_id: step.id });
       }
       const answer = this.sonYanit;
       if (answer === null) throw new NoAnswerError();

@@ -1,11 +1,11 @@
 import { field } from '../../announcements/record';
 import type { Deps } from '../../deps';
-import { errorText } from '../../sms/send_sms';
 import { ScreenState } from '../../ui/screen-state';
 import { classEntry } from '../../util/class-string';
+import { errorText } from '../../util/error-text';
+import { isJsonObject, postJson, readJson, readJsonList } from '../../util/json-post';
 import { anonslariIndir } from '../../util/sesindir';
 import { resimleriTekTekIndir } from '../../util/resimindir';
-import { isJsonObject, postJson, readJson, readJsonList } from '../login_page/json-post';
 import type { Route } from '../routes';
 
 export const SINIF_TEXTS = {

@@ -2,7 +2,7 @@ import type { Deps } from '../../deps';
 import type { TimerHandle } from '../../platform/ports';
 import type { Route } from '../../screens/routes';
 import { ScreenState } from '../../ui/screen-state';
-import { errorText } from '../send_sms';
+import { errorText } from '../../util/error-text';
 
 export const SMS_TEXTS = {
   sureDoldu: 'Süre doldu. Lütfen yeniden deneyin.',

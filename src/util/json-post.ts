@@ -1,23 +1,29 @@
-import type { Deps } from '../../deps';
-import type { HttpResponse } from '../../platform/ports';
-import { bodyText } from '../../util/http-text';
+import type { Deps } from '../deps';
+import type { HttpResponse } from '../platform/ports';
+import { bodyText, parseJson } from './http-text';
 
-// The plain single-attempt JSON calls of the sign-in and the class settings, and how their
-// answers are read: in the charset their content type names, ISO-8859-1 when it names none.
+// The plain single-attempt JSON calls (no FlexibleHttp retries), and how their answers are read:
+// in the charset their content type names, ISO-8859-1 when it names none.
 
-/** One POST with a JSON body; throws on a transport failure. */
-export function postJson(deps: Pick<Deps, 'http'>, url: string, body: Record<string, unknown>): Promise<HttpResponse> {
+/** One POST with a JSON body; throws on a transport failure. `timeoutMs`: limit for this send. */
+export function postJson(
+  deps: Pick<Deps, 'http'>,
+  url: string,
+  body: Record<string, unknown>,
+  timeoutMs?: number,
+): Promise<HttpResponse> {
   return deps.http.send({
     method: 'POST',
     url,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
   });
 }
 
 /** The answer's body as JSON; throws when it is not JSON. */
 export function readJson(response: HttpResponse): unknown {
-  return JSON.parse(bodyText(response, 'iso-8859-1')) as unknown;
+  return parseJson(bodyText(response, 'iso-8859-1'));
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
