@@ -4,15 +4,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, signedInInitScript, VIEWPORTS } from '../e2e/helpers';
+import { signedInInitScript, simAdmin, VIEWPORTS } from '../e2e/helpers';
 import { serveApp, type ServedApp } from '../scripts/serve-app';
+import { simConfig } from '../scripts/sim-config';
 import { startSim, type Sim } from '../sim/server';
-import type { Config } from '../src/config';
 import { APP_DIR, BARE_DIR, BASELINE_APP_DIR, PAGES_DIR } from './build';
 import { storedLog } from './data';
 import { percentile, result, side, type BenchResult } from './stats';
-
-export { launchBrowser };
 
 interface Served {
   sim: Sim;
@@ -22,17 +20,7 @@ interface Served {
 
 async function serve(dist: string): Promise<Served> {
   const sim = await startSim({ port: 0, mediaPort: 0, quiet: true });
-  const config: Config = {
-    apiHost: sim.apiUrl,
-    mediaHost: sim.mediaUrl,
-    demoAccessCode: '',
-    supportPhone: '',
-    supportMobile: '',
-    supportEmail: '',
-    push: { provider: 'relay', relayUrl: sim.relayUrl },
-    tvMode: 'off',
-  };
-  const app = await serveApp({ dist, configJson: { ...config }, port: 0 });
+  const app = await serveApp({ dist, configJson: { ...simConfig(sim) }, port: 0 });
   return { sim, app, close: async () => void (await Promise.allSettled([app.close(), sim.close()])) };
 }
 
@@ -130,13 +118,7 @@ async function newContext(browser: Browser, origin: string, initScripts: string[
 }
 
 async function pickup(sim: Sim, ogrenciId: number, anonsZamani: string): Promise<number> {
-  const res = await fetch(`${sim.adminUrl}/api/pickup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ogrenciId, anonsZamani }),
-  });
-  if (!res.ok) throw new Error(`pickup: ${res.status}`);
-  return ((await res.json()) as { delivered: number }).delivered;
+  return ((await simAdmin(sim, 'pickup', { ogrenciId, anonsZamani })) as { delivered: number }).delivered;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { makeSchool } from '../sim/data/school';
 import {
+  clearSimFaults,
   lastSimSeq,
   openMenuEntry,
   signedInInitScript,
@@ -29,10 +30,6 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
 
 async function addFault(stack: Stack, path: string, mode: string, count = 1): Promise<void> {
   await simAdmin(stack.sim, 'faults', { path, mode, count });
-}
-
-async function clearFaults(stack: Stack): Promise<void> {
-  await fetch(`${stack.sim.adminUrl}/api/faults`, { method: 'DELETE' });
 }
 
 /** Waits for the one open dialog with `text`, checks it, and answers with `button`. */
@@ -85,7 +82,7 @@ describe('accessibility', () => {
     await addFault(env.stack, LOGIN_PATH, 'reset', 10);
     await login.click();
     await checkDialog(terminal, 'Bağlantı Hatası', 'connection dialog', 'Tamam');
-    await clearFaults(env.stack);
+    await clearSimFaults(env.stack.sim);
 
     await addFault(env.stack, LOGIN_PATH, 'delay:1500');
     await login.click();

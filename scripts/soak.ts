@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import {
+  clearSimFaults,
   launchBrowser,
   newTerminalPage,
   setPageHidden,
@@ -332,7 +333,7 @@ async function main(): Promise<number> {
     await Promise.all([soak.runPickups(ms), soak.runVisibility(ms * 0.85)]);
     await soak.settle();
     const armed = stack.sim.state.faults.list().length;
-    await fetch(`${stack.sim.adminUrl}/api/faults`, { method: 'DELETE' });
+    await clearSimFaults(stack.sim);
 
     const delivered = soak.pickups.reduce((n, p) => n + p.delivered, 0);
     await waitForQuiet(stack, terminal, delivered);

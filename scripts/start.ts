@@ -71,7 +71,6 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-
   let app: ServedApp;
   try {
     app = await serveApp({ configJson: { ...simConfig(sim, { tvMode: 'auto' }) }, port: appPort });

@@ -12,20 +12,20 @@ import { _LoginPageState } from '../screens/login_page/state';
 import { _NotificationPageState } from '../screens/notification_page/state';
 import type { Route } from '../screens/routes';
 import { SinifAyarPageState } from '../screens/sinif_ayar_page/state';
-import { TEST_CONFIG, assembleDeps } from '../testing/fixtures';
+import { TEST_CONFIG, assembleDeps, pushOf } from '../testing/fixtures';
 import { ScreenState } from '../ui/screen-state';
 import type { UiController } from '../ui/ui';
 
 /** Time limits asked of the adapter are divided by this; the code still asks for 12 s or 15 s. */
 export const LIMIT_DIVISOR = 8;
 /** Pauses and timers of the clock are divided by this (a 5 s SMS pause takes 50 ms). */
-export const CLOCK_DIVISOR = 100;
+const CLOCK_DIVISOR = 100;
 
 export const KURUMKOD = '0012345678';
 export const TEACHER = { telefonno: '5551112233', sifre: '1234', siniflar: '12xPapatyax08:30=12:00,15xGülx13:00=17:00' };
 
 /** Real time, faster timers. */
-export function fastClock(divisor = CLOCK_DIVISOR): Clock {
+function fastClock(divisor = CLOCK_DIVISOR): Clock {
   return {
     now: () => new Date(),
     setTimeout: (fn, ms) => setTimeout(fn, ms / divisor),
@@ -54,7 +54,7 @@ export class ShortLimitHttp implements Http {
 }
 
 /** A screen that only stands on the stack (the verification screen, the about page, ...). */
-export class PlainScreen extends ScreenState {
+class PlainScreen extends ScreenState {
   constructor(readonly route: Route) {
     super();
   }
@@ -160,7 +160,7 @@ export async function putFile(files: MemoryFiles, relative: string, text: string
   return path;
 }
 
-export async function readLogFile(files: MemoryFiles): Promise<Array<Record<string, unknown>>> {
+async function readLogFile(files: MemoryFiles): Promise<Array<Record<string, unknown>>> {
   const text = files.text(`${await files.externalDir()}/json/bildirimler.json`);
   return text === null ? [] : (JSON.parse(text) as Array<Record<string, unknown>>);
 }
@@ -191,7 +191,7 @@ export function papatyaRecord(fields: Record<string, unknown> = {}): Record<stri
 }
 
 /** The student of the announcement that proves the terminal still works after a fault. */
-export const NEXT_STUDENT = 'Sonraki Öğrenci';
+const NEXT_STUDENT = 'Sonraki Öğrenci';
 const NEXT_SOUND = '9999.mp3';
 
 /** The log file without the records of `nextAnnouncementHandled`. */
@@ -237,7 +237,7 @@ export async function nextAnnouncementHandled(rig: Rig, opts: { beside?: boolean
     const at = record.ANONSZAMANI;
     const push = deps.push;
     if (!(push instanceof MemoryPush)) throw new Error('no memory push service');
-    await push.deliver({ data: record, notification: { title: 'Kerpaton', body: 'Veli geldi' } });
+    await push.deliver(pushOf(record));
     await until(() => home.bildirimler[0]?.ANONSZAMANI === at, 5000, 'the card on top');
     await until(async () => (await readLogFile(rig.files)).some((r) => r.ANONSZAMANI === at), 5000, 'the log entry');
     await until(() => rig.audio.plays.some((p) => p.name === sound), 5000, 'the sound');
