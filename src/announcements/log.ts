@@ -1,7 +1,8 @@
 import type { Deps } from '../deps';
 import { joinParts, writeFileAtomic } from '../util/atomic-write';
 import { isoLocal, parseLocalDateTime } from '../util/local-time';
-import { field, isAnnouncementRecord, type AnnouncementRecord } from './record';
+import { field, type AnnouncementRecord } from './record';
+import { isJsonObject } from '../util/json-post';
 
 export type LogDeps = Pick<Deps, 'files' | 'clock' | 'log'>;
 
@@ -54,7 +55,7 @@ function decodeLog(text: string): AnnouncementRecord[] | null {
   } catch {
     return null;
   }
-  return Array.isArray(value) && value.every(isAnnouncementRecord) ? value : null;
+  return Array.isArray(value) && value.every(isJsonObject) ? value : null;
 }
 
 /** The JSON array of the entries, from their cached bytes. */

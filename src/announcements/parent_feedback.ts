@@ -2,6 +2,7 @@ import type { Deps } from '../deps';
 import { bodyText } from '../util/http-text';
 import { isoLocalNow } from '../util/local-time';
 import type { AnnouncementRecord } from './record';
+import { postJson } from '../util/json-post';
 
 export const FEEDBACK_LINES = {
   sonuc: 'veli_bildirim_gonder: ',
@@ -48,12 +49,7 @@ export function feedbackBody(deps: Pick<Deps, 'clock'>, record: AnnouncementReco
 /** Tells the API host that the announcement was made. Never throws (failures are logged). */
 export async function veliBildirimGonder(deps: Deps, record: AnnouncementRecord): Promise<void> {
   try {
-    const response = await deps.http.send({
-      method: 'POST',
-      url: deps.endpoints.veliBildirimGonder,
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(feedbackBody(deps, record)),
-    });
+    const response = await postJson(deps, deps.endpoints.veliBildirimGonder, feedbackBody(deps, record));
     deps.log.log(`${FEEDBACK_LINES.sonuc}${response.status} ${bodyText(response)}`);
   } catch (error) {
     // The card is already shown and the sound playing; a lost request must not become an

@@ -9,8 +9,3 @@ export function field(record: AnnouncementRecord, key: string): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return JSON.stringify(value);
 }
-
-/** Whether a decoded JSON value can stand as a record: an object that is not an array. */
-export function isAnnouncementRecord(value: unknown): value is AnnouncementRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,5 +1,6 @@
 import type { Deps } from '../deps';
 import type { Unsubscribe } from '../platform/ports';
+import { postJson } from '../util/json-post';
 
 // The school server addresses this terminal by its push token: upload it for the teacher's
 // phone number whenever it is known or renewed. Logout withdraws it by uploading "-".
@@ -33,12 +34,7 @@ export class TokenService {
         log.log(TOKEN_LINES.eksik);
         return;
       }
-      const answer = await http.send({
-        method: 'POST',
-        url: endpoints.updateToken,
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ telefonno, token }),
-      });
+      const answer = await postJson({ http }, endpoints.updateToken, { telefonno, token });
       log.log(answer.status === 200 ? TOKEN_LINES.guncellendi : TOKEN_LINES.guncellenemedi + answer.status);
     } catch (error) {
       // The error comes from the store or the transport; neither sees the body, but an adapter

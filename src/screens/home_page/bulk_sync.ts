@@ -1,10 +1,11 @@
 import { bildirimLogFor } from '../../announcements/log';
-import { isAnnouncementRecord, type AnnouncementRecord } from '../../announcements/record';
+import type { AnnouncementRecord } from '../../announcements/record';
 import type { Deps } from '../../deps';
 import type { HttpResponse } from '../../platform/ports';
 import { chooseSyncClasses } from '../../util/class-string';
 import { jsonBodyText, parseJson } from '../../util/http-text';
 import { isoLocalNow, parseLocalDateTime } from '../../util/local-time';
+import { isJsonObject } from '../../util/json-post';
 
 // The main screen hears pushes only in the foreground; this sync makes up for the rest. It shows
 // the server's answer in place of the list and adds to the log the recent announcements it lacks.
@@ -49,7 +50,7 @@ export function readRecordArray(answer: Pick<HttpResponse, 'headers' | 'body'>):
   // No charset named: UTF-8, unless the bytes are none (a Latin-1 server names none either).
   const value = parseJson(jsonBodyText(answer));
   if (!Array.isArray(value)) throw new NotAnArrayError(value === null ? 'null' : typeof value);
-  return { count: value.length, records: value.filter(isAnnouncementRecord) };
+  return { count: value.length, records: value.filter(isJsonObject) };
 }
 
 /** Chooses the device's class ids and synchronises them. Never throws. */

@@ -1,5 +1,6 @@
 import type { Deps } from '../../deps';
 import { testAnnouncementEntries } from '../../util/class-string';
+import { postJson } from '../../util/json-post';
 
 export const TEST_ANONS_TEXTS = {
   sinifYok: '❌ Aktif sınıf bulunamadı.',
@@ -27,11 +28,12 @@ export async function testAnonsGonder(deps: Pick<Deps, 'prefs' | 'http' | 'endpo
     }
     let status: number;
     try {
-      const answer = await deps.http.send({
-        method: 'POST',
-        url: deps.endpoints.sendTestAnons,
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ kurumkod: kurumKod, sinifadi: entry.name, sinifid: entry.id, etutadi: '', etutid: '' }),
+      const answer = await postJson(deps, deps.endpoints.sendTestAnons, {
+        kurumkod: kurumKod,
+        sinifadi: entry.name,
+        sinifid: entry.id,
+        etutadi: '',
+        etutid: '',
       });
       status = answer.status;
     } catch (error) {
