@@ -203,9 +203,9 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     for (const stop of listenToFirebaseMessages(this)) this.keep(stop);
   }
 
-  _playAnons(name: string): Promise<void> {
+  _playAnons(name: string, ogrenci?: string): Promise<void> {
     if (!this.mounted) return Promise.resolve();
-    return playAnons(this, name);
+    return playAnons(this, name, ogrenci);
   }
 
   soundBlocked(): void {
