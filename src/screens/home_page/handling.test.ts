@@ -309,6 +309,16 @@ describe("the child's name spoken where the sound cannot play", () => {
     expect(deps.mem.speech.speaking).toBe('Veli Er için veli geldi.');
   });
 
+  it('closing the main screen silences the name being spoken', async () => {
+    const { deps } = await signedInHome();
+    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ali Can', OGRENCISES: 'yok.mp3' })));
+    await flush();
+    expect(deps.mem.speech.speaking).toBe('Ali Can için veli geldi.');
+    deps.ui.nav.resetTo({ name: 'LoginPage' });
+    await flush();
+    expect(deps.mem.speech.speaking).toBeNull();
+  });
+
   it('a sound that fails only after the next one started does not speak over it', async () => {
     /** Files whose look-up of one path waits until the test lets it answer. */
     class SlowFiles extends MemoryFiles {

@@ -78,6 +78,7 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     this.onDispose(() => {
       void player.stop().catch(() => undefined);
       player.dispose();
+      void deps.speech.stop().catch(() => undefined);
     });
     void this.probeSound(player);
 
