@@ -261,7 +261,7 @@ describe('D-pad and keyboard', () => {
     await fromMenu('Tüm Bildirimler', page.getByRole('heading', { name: 'Tüm Bildirimler' }));
     await check('notifications page');
     await back.click();
-    await fromMenu('Genel Ayarlar', page.getByRole('switch'));
+    await fromMenu('Genel Ayarlar', page.getByRole('switch', { name: 'Tüm Velilere Geri Bildirim' }));
     await check('general settings');
     await back.click();
     await fromMenu('Hakkında', page.getByRole('button', { name: 'Ortam Teknik Bilgileri' }));

@@ -5,10 +5,14 @@ import { describe, expect, test } from 'vitest';
 import { makeSchool, soundAsset } from '../sim/data/school';
 import {
   RECORD_AUDIO_SCRIPT,
+  STUB_SPEECH_SCRIPT,
+  consoleLines,
   expectNoConsoleErrors,
   lastSimSeq,
   signInThroughUi,
+  signedInInitScript,
   simAdmin,
+  spokenTexts,
   storedFiles,
   useStack,
   waitForPlayback,
@@ -73,5 +77,23 @@ describe('pickup', () => {
     ]);
     expectNoConsoleErrors(terminal);
     await terminal.close();
+  });
+
+  test("a pickup whose sound file is missing speaks the child's name in Turkish", async () => {
+    const student = makeSchool().students.find((s) => s.id === 2)!;
+    // Signed in from stored values: no sound was ever downloaded.
+    const { terminal } = await env.signedInTerminal({ initScript: `${signedInInitScript()}\n${STUB_SPEECH_SCRIPT}` });
+    const { page } = terminal;
+
+    const sent = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: student.id })) as { delivered: number };
+    expect(sent.delivered).toBe(1);
+    const top = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
+    await waitVisible(terminal, top.getByText(student.ad, { exact: true }));
+
+    await expect.poll(() => spokenTexts(page), { timeout: 10_000 }).toEqual([{ text: `${student.ad} için veli geldi.`, lang: 'tr-TR', voice: 'tr-TR' }]);
+    await expect.poll(() => consoleLines(terminal), { timeout: 10_000 }).toContain(`🗣️ Ses dosyası yerine ad okundu: ${student.ad}`);
+    expect(consoleLines(terminal).filter((line) => line.startsWith('Anons sesi çalınamadı: '))).toHaveLength(1);
+    expect((await storedFiles(page)).filter((f) => f.path.includes('/sesler/'))).toEqual([]);
+    expectNoConsoleErrors(terminal);
   });
 });

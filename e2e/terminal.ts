@@ -128,3 +128,67 @@ export async function waitForPlayback(page: Page, src: (url: string) => boolean,
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/** One text the page handed to speech synthesis, as STUB_SPEECH_SCRIPT noted it. */
+export interface SpokenText {
+  text: string;
+  lang: string;
+  /** The language of the voice chosen for it; null when none was. */
+  voice: string | null;
+}
+
+/**
+ * An init script that replaces the browser's speech synthesis (Chromium here has no voices) with
+ * one that offers a single Turkish voice, "speaks" each text for a moment and notes it; read them
+ * with spokenTexts(page).
+ */
+export const STUB_SPEECH_SCRIPT = `(() => {
+  const spoken = [];
+  Object.defineProperty(window, '__kerpatonSpoken', { value: spoken });
+  const voice = { lang: 'tr-TR', name: 'Türkçe', voiceURI: 'stub-tr-TR', localService: true, default: true };
+  class Utterance {
+    constructor(text = '') {
+      Object.assign(this, { text, lang: '', voice: null, rate: 1, pitch: 1, volume: 1, onstart: null, onend: null, onerror: null });
+    }
+  }
+  let current = null;
+  const synth = {
+    get speaking() { return current !== null; },
+    pending: false,
+    paused: false,
+    onvoiceschanged: null,
+    getVoices: () => [voice],
+    speak(u) {
+      current = u;
+      spoken.push({ text: u.text, lang: u.lang, voice: u.voice ? u.voice.lang : null });
+      setTimeout(() => {
+        if (current !== u) return;
+        if (u.onstart) u.onstart({ utterance: u });
+        setTimeout(() => {
+          if (current !== u) return;
+          current = null;
+          if (u.onend) u.onend({ utterance: u });
+        }, 200);
+      }, 0);
+    },
+    cancel() {
+      const u = current;
+      current = null;
+      if (u && u.onerror) u.onerror({ utterance: u, error: 'interrupted' });
+    },
+    pause() {},
+    resume() {},
+    addEventListener() {},
+    removeEventListener() {},
+    dispatchEvent: () => true,
+  };
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true, writable: true });
+})();`;
+
+export function spokenTexts(page: Page): Promise<SpokenText[]> {
+  return page.evaluate(() => {
+    const w: Window & { __kerpatonSpoken?: SpokenText[] } = window;
+    return [...(w.__kerpatonSpoken ?? [])];
+  });
+}

@@ -11,6 +11,7 @@ import type {
   Log,
   NativeChannels,
   Push,
+  Speech,
   SystemNotifications,
   UrlLauncher,
 } from './platform/ports';
@@ -33,6 +34,8 @@ export interface Deps {
   push: Push;
   notifications: SystemNotifications;
   audio: Audio;
+  /** Speaks a student's name where the student's sound cannot play. */
+  speech: Speech;
   device: DeviceInfo;
   disk: DiskInfo;
   channels: NativeChannels;

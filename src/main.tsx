@@ -46,6 +46,7 @@ async function buildDeps(config: Config): Promise<{ deps: Deps; ui: UiController
     push: platform.push,
     notifications: platform.notifications,
     audio: platform.audio,
+    speech: platform.speech,
     device: platform.device,
     disk: platform.disk,
     channels: platform.channels,

@@ -17,6 +17,8 @@ const schema = {
   sms_deneme_no: { type: 'int', absent: 1 },
   token: { type: 'text', absent: '' },
   veliGeriBildirimiYap: { type: 'bool', absent: true },
+  // Speak the student's name where the student's own sound cannot play.
+  adOkuma: { type: 'bool', absent: true },
   mesajGondermeAktif: { type: 'bool', absent: false },
   sentAnonsSet: { type: 'list', absent: [] as string[] },
   son5: { type: 'list', absent: [] as string[] },

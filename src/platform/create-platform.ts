@@ -11,6 +11,7 @@ import { CapacitorLifecycle } from './capacitor/lifecycle';
 import { CapacitorNotifications, requestNotificationPermission } from './capacitor/notifications';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorSecureStore } from './capacitor/secure-store';
+import { CapacitorSpeech } from './capacitor/speech';
 import type { Http, Preferences, Push, SecureStore, SystemNotifications } from './ports';
 import { WebAudio } from './web/audio';
 import { WebChannels } from './web/channels';
@@ -21,13 +22,14 @@ import { WebLifecycle } from './web/lifecycle';
 import { BrowserNotifications } from './web/notifications';
 import { RelayPush } from './web/relay-push';
 import { WebSecureStore } from './web/secure-store';
+import { WebSpeech } from './web/speech';
 
 /**
  * Every platform service of the running app, chosen once at start: the ports Deps hands on as
  * they are, and the raw pieces start-up wraps (the stores behind Prefs, the client behind the
  * cleartext guard).
  */
-export type Platform = Pick<Deps, 'files' | 'push' | 'notifications' | 'audio' | 'device' | 'disk' | 'channels' | 'launcher' | 'lifecycle' | 'keepAwake'> & {
+export type Platform = Pick<Deps, 'files' | 'push' | 'notifications' | 'audio' | 'speech' | 'device' | 'disk' | 'channels' | 'launcher' | 'lifecycle' | 'keepAwake'> & {
   preferences: Preferences;
   secure: SecureStore;
   http: Http;
@@ -66,6 +68,7 @@ export async function createPlatform(config: Config): Promise<Platform> {
     push,
     notifications,
     audio: new WebAudio(files),
+    speech: native ? new CapacitorSpeech() : new WebSpeech(),
     device: new CapacitorDevice(),
     disk: new CapacitorDisk(),
     // The native side of these channels (widget provider, version name) lives in the Android

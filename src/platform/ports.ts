@@ -166,6 +166,24 @@ export interface Audio {
   unlock(): Promise<void>;
 }
 
+/**
+ * The platform's speech synthesis, in Turkish: it speaks where an announcement's own sound cannot
+ * play. One text at a time: a new text, or stop(), replaces the one being spoken.
+ */
+/** The language every Speech adapter speaks in. */
+export const SPEECH_LANG = 'tr-TR';
+
+export interface Speech {
+  /** True when the platform can speak Turkish (speech synthesis with a "tr-TR" voice). */
+  available(): Promise<boolean>;
+  /**
+   * Speaks the text in Turkish. Resolves once it has been spoken, or once a later text or stop()
+   * replaced it; rejects when it cannot be spoken (AudioBlockedError: not until the user taps).
+   */
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
 export interface DeviceDetailsRaw {
   platform: string;
   brand: string | null;

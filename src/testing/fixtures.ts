@@ -18,6 +18,7 @@ import {
   MemoryPreferences,
   MemoryPush,
   MemorySecureStore,
+  MemorySpeech,
 } from '../platform/memory';
 import type { Clock, Http, PushMessage } from '../platform/ports';
 import { Prefs } from '../prefs';
@@ -45,6 +46,7 @@ export interface MemoryAdapters {
   push: MemoryPush;
   notifications: MemoryNotifications;
   audio: MemoryAudio;
+  speech: MemorySpeech;
   device: MemoryDevice;
   disk: MemoryDisk;
   channels: MemoryChannels;
@@ -80,6 +82,7 @@ export function assembleDeps<C extends Clock>(opts: {
   const push = new MemoryPush();
   const notifications = new MemoryNotifications();
   const audio = new MemoryAudio(files);
+  const speech = new MemorySpeech();
   const device = new MemoryDevice();
   const disk = new MemoryDisk();
   const channels = new MemoryChannels();
@@ -104,6 +107,7 @@ export function assembleDeps<C extends Clock>(opts: {
     push,
     notifications,
     audio,
+    speech,
     device,
     disk,
     channels,
@@ -115,7 +119,7 @@ export function assembleDeps<C extends Clock>(opts: {
     ui,
     deviceDetails: emptyDeviceDetails(),
     appVersion: '1.0.0',
-    mem: { prefs: prefsStore, secure, files, push, notifications, audio, device, disk, channels, launcher, lifecycle, keepAwake, log },
+    mem: { prefs: prefsStore, secure, files, push, notifications, audio, speech, device, disk, channels, launcher, lifecycle, keepAwake, log },
   };
 }
 

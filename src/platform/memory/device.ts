@@ -48,6 +48,8 @@ export class MemoryAudio implements Audio {
   readonly plays: PlayEvent[] = [];
   /** Until unlocked, every play fails as a browser without a user gesture does. */
   blocked = false;
+  /** While set, every sound fails to play with it (a damaged file, a player error). */
+  failure: Error | null = null;
   readonly players: MemoryAudioPlayer[] = [];
 
   constructor(private readonly files: Files | null = null) {}
@@ -77,12 +79,14 @@ export class MemoryAudioPlayer implements AudioPlayer {
       throw new Error(`PlatformException(Error, Source error: ${path} bulunamadı)`);
     }
     if (this.audio.blocked) throw new AudioBlockedError();
+    if (this.audio.failure) throw this.audio.failure;
     this.playing = { kind: 'file', name: path };
     this.audio.plays.push(this.playing);
   }
   async playAsset(name: string): Promise<void> {
     if (this.disposed) throw new Error('AudioPlayer disposed');
     if (this.audio.blocked) throw new AudioBlockedError();
+    if (this.audio.failure) throw this.audio.failure;
     this.playing = { kind: 'asset', name };
     this.audio.plays.push(this.playing);
   }

@@ -3,4 +3,5 @@ export * from './device';
 export * from './files';
 export * from './http';
 export * from './push';
+export * from './speech';
 export * from './stores';

@@ -63,4 +63,38 @@ describe('general settings', () => {
     expect(deps.ui.dialogs).toHaveLength(0);
     expect(deps.ui.snackbarHistory).toEqual([]);
   });
+
+  describe('the name switch "Ses Dosyası Yoksa"', () => {
+    /** The markup of the row whose title is `title`. */
+    const row = (html: string, title: string) => html.slice(html.indexOf(title)).split('</button>')[0];
+
+    test.each([
+      { name: 'with nothing stored it is on and reads the name', stored: undefined, supported: true, checked: true, subtitle: 'Öğrencinin Adını Oku' },
+      { name: 'stored false it is off and keeps silent', stored: false, supported: true, checked: false, subtitle: 'Sessiz Kal' },
+      { name: 'on a device that cannot speak Turkish it is disabled', stored: undefined, supported: false, checked: true, subtitle: 'Bu cihazda konuşma desteklenmiyor' },
+    ])('$name', async ({ stored, supported, checked, subtitle }) => {
+      const deps = makeDeps();
+      if (stored !== undefined) await deps.prefs.set('adOkuma', stored);
+      deps.mem.speech.supported = supported;
+      const state = open(deps);
+      await flush();
+      const html = row(render(state), 'Ses Dosyası Yoksa');
+      expect(html).toContain(subtitle);
+      expect(html).toMatch(new RegExp(`role="switch"[^>]*aria-checked="${checked}"`));
+      expect(html.includes('disabled=""')).toBe(!supported);
+      // The feedback switch is not touched by it.
+      expect(row(render(state), 'Tüm Velilere Geri Bildirim')).not.toContain('disabled=""');
+    });
+
+    test('turning it off stores false under "adOkuma" and leaves parent feedback alone', async () => {
+      const deps = makeDeps();
+      const state = open(deps);
+      await flush();
+      await state._toggleAdOkuma(false);
+      expect(deps.mem.prefs.data.get('adOkuma')).toBe('false');
+      expect(state.adOkumaSubtitle).toBe('Sessiz Kal');
+      expect(deps.mem.prefs.data.has('veliGeriBildirimiYap')).toBe(false);
+      expect(state.veliGeriBildirimiYap).toBe(true);
+    });
+  });
 });

@@ -7,12 +7,23 @@ export const AYARLAR_TEXTS = {
   veliGeriBildirimi: 'Tüm Velilere Geri Bildirim',
   acik: 'Yap (Velilere Bildirim Gider)',
   kapali: 'Yapma (Velilere Bildirim Gitmez)',
+  adOkuma: 'Ses Dosyası Yoksa',
+  adOkumaAcik: 'Öğrencinin Adını Oku',
+  adOkumaKapali: 'Sessiz Kal',
+  konusmaYok: 'Bu cihazda konuşma desteklenmiyor',
 } as const;
 
-/** General settings: whether the terminal tells the server after each announcement (parent feedback). */
+/**
+ * General settings: whether the terminal tells the server after each announcement (parent
+ * feedback), and whether it speaks the student's name where the student's sound cannot play.
+ */
 export class _AyarlarPageState extends ScreenState {
   /** What the switch shows; on until the stored value has been read. */
   veliGeriBildirimiYap = true;
+  /** What the name switch shows; on until the stored value has been read. */
+  adOkuma = true;
+  /** Whether the platform can speak Turkish; assumed until it has answered. */
+  konusmaVar = true;
 
   constructor(
     readonly deps: Deps,
@@ -29,24 +40,42 @@ export class _AyarlarPageState extends ScreenState {
     return this.veliGeriBildirimiYap ? AYARLAR_TEXTS.acik : AYARLAR_TEXTS.kapali;
   }
 
+  get adOkumaSubtitle(): string {
+    if (!this.konusmaVar) return AYARLAR_TEXTS.konusmaYok;
+    return this.adOkuma ? AYARLAR_TEXTS.adOkumaAcik : AYARLAR_TEXTS.adOkumaKapali;
+  }
+
   async _loadAyarlar(): Promise<void> {
-    try {
-      this.veliGeriBildirimiYap = await this.deps.prefs.getOr('veliGeriBildirimiYap');
-    } catch {
-      // An unreadable store leaves the switch on, as an absent value reads.
-    }
+    const { prefs, speech } = this.deps;
+    // The platform's voices may take a moment to be listed: the stored values show meanwhile.
+    const konusmaVar = speech.available().catch(() => false);
+    // An unreadable store leaves a switch on, as an absent value reads.
+    [this.veliGeriBildirimiYap, this.adOkuma] = await Promise.all([
+      prefs.getOr('veliGeriBildirimiYap').catch(() => true),
+      prefs.getOr('adOkuma').catch(() => true),
+    ]);
     this.changed();
+    this.konusmaVar = await konusmaVar;
+    if (!this.konusmaVar) this.changed();
+  }
+
+  _toggleVeliGeriBildirimi(value: boolean): Promise<void> {
+    return this.toggle('veliGeriBildirimiYap', value);
+  }
+
+  _toggleAdOkuma(value: boolean): Promise<void> {
+    return this.toggle('adOkuma', value);
   }
 
   /** Stores the new value first; the switch follows only once the store has taken it. */
-  async _toggleVeliGeriBildirimi(value: boolean): Promise<void> {
+  private async toggle(key: 'veliGeriBildirimiYap' | 'adOkuma', value: boolean): Promise<void> {
     try {
-      await this.deps.prefs.set('veliGeriBildirimiYap', value);
+      await this.deps.prefs.set(key, value);
     } catch {
       // The switch stays where it was and nothing is shown.
       return;
     }
-    this.veliGeriBildirimiYap = value;
+    this[key] = value;
     this.changed();
   }
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AnnouncementRecord } from '../../announcements/record';
 import { jsonResponse, MemoryFiles, type HttpHandler, type PlayEvent } from '../../platform/memory';
-import type { HttpResponse } from '../../platform/ports';
+import { AudioBlockedError, type HttpResponse } from '../../platform/ports';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
 import { announcementPlays, failOnUnhandled, flush, startHome, store, storeSound } from './home-fixture';
+import type { HomePageState } from './state';
 
 failOnUnhandled();
 
@@ -19,8 +20,8 @@ function feedbackRequests(deps: TestDeps) {
   return deps.mem.http.to(deps.endpoints.veliBildirimGonder);
 }
 
-async function signedInHome(opts: { loggedIn?: boolean; feedback?: boolean } = {}) {
-  const deps = makeDeps();
+async function signedInHome(opts: { loggedIn?: boolean; feedback?: boolean; files?: MemoryFiles } = {}) {
+  const deps = makeDeps({ files: opts.files });
   await store(deps, {
     isLoggedIn: opts.loggedIn ?? true,
     aktifSiniflar: ['Papatya', 'Gül', 'Papatya Test'],
@@ -231,5 +232,113 @@ describe('sound refused until the screen is tapped', () => {
     expect(deps.mem.log.starting('Anons sesi çalınamadı: AudioBlockedError')).toHaveLength(1);
     expect(state.sesEngellendi).toBe(true);
     expect(state.bildirimler).toHaveLength(1);
+  });
+});
+
+describe("the child's name spoken where the sound cannot play", () => {
+  const AYSE = 'Ayşe Kaya için veli geldi.';
+  const spokenLine = '🗣️ Ses dosyası yerine ad okundu: ';
+  const cases: Array<{
+    name: string;
+    record?: AnnouncementRecord;
+    arrange?: (deps: TestDeps, state: HomePageState) => void | Promise<void>;
+    spoken: string[];
+    banner?: boolean;
+    line?: string;
+  }> = [
+    { name: 'a sound file that is missing', record: { OGRENCISES: 'yok.mp3' }, spoken: [AYSE], line: spokenLine + 'Ayşe Kaya' },
+    { name: 'a sound name that leaves the sound folder', record: { OGRENCISES: '../json/bildirimler.json' }, spoken: [AYSE] },
+    { name: 'a file the player cannot play', arrange: (deps) => void (deps.mem.audio.failure = new Error('NotSupportedError: no supported source')), spoken: [AYSE] },
+    { name: 'no player', arrange: (_deps, state) => void (state._audioPlayer = null), spoken: [AYSE] },
+    { name: 'sound refused until a tap: the banner, no name', arrange: (deps) => void (deps.mem.audio.blocked = true), spoken: [], banner: true },
+    {
+      name: 'the test placeholder whose chime fails',
+      record: { OGRENCIADISOYADI: 'Öğrenci Adı Soyadı' },
+      arrange: (deps) => void (deps.mem.audio.failure = new Error('asset')),
+      spoken: [],
+    },
+    { name: 'an empty sound name whose chime fails', record: { OGRENCISES: '' }, arrange: (deps) => void (deps.mem.audio.failure = new Error('asset')), spoken: [] },
+    { name: 'the setting "adOkuma" off', record: { OGRENCISES: 'yok.mp3' }, arrange: (deps) => store(deps, { adOkuma: false }), spoken: [] },
+    {
+      name: 'a device that cannot speak Turkish',
+      record: { OGRENCISES: 'yok.mp3' },
+      arrange: (deps) => void (deps.mem.speech.supported = false),
+      spoken: [],
+      line: '🔴 Ad okunamadı: ',
+    },
+    {
+      name: 'speech refused until a tap: the banner',
+      record: { OGRENCISES: 'yok.mp3' },
+      arrange: (deps) => void (deps.mem.speech.failure = new AudioBlockedError()),
+      spoken: [],
+      banner: true,
+      line: '🔴 Ad okunamadı: AudioBlockedError',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ record, arrange, spoken, banner, line }) => {
+    const { deps, state } = await signedInHome();
+    await arrange?.(deps, state);
+    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ayşe Kaya', ...record })));
+    await flush();
+
+    expect(deps.mem.speech.spoken).toEqual(spoken);
+    // The failure is reported whatever happens next, and the card stays.
+    expect(deps.mem.log.starting('Anons sesi çalınamadı: ')).toHaveLength(1);
+    expect(deps.mem.log.starting(spokenLine)).toHaveLength(spoken.length);
+    expect(state.bildirimler).toHaveLength(1);
+    expect(state.sesEngellendi).toBe(banner ?? false);
+    if (line) expect(deps.mem.log.starting(line)).toHaveLength(1);
+  });
+
+  it('one voice at a time: a sound stops the name being spoken, and a name stops the sound playing', async () => {
+    const { deps } = await signedInHome();
+    const player = deps.mem.audio.players[0];
+    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ali Can', OGRENCISES: 'yok.mp3' })));
+    await flush();
+    expect(deps.mem.speech.speaking).toBe('Ali Can için veli geldi.');
+
+    await deps.mem.push.deliver(pushOf(makeAnnouncement()));
+    await flush();
+    expect(deps.mem.speech.speaking).toBeNull();
+    expect(player.playing).toEqual({ kind: 'file', name: SOUND });
+
+    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Veli Er', OGRENCISES: 'yok.mp3' })));
+    await flush();
+    expect(player.playing).toBeNull();
+    expect(deps.mem.speech.speaking).toBe('Veli Er için veli geldi.');
+  });
+
+  it('closing the main screen silences the name being spoken', async () => {
+    const { deps } = await signedInHome();
+    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ali Can', OGRENCISES: 'yok.mp3' })));
+    await flush();
+    expect(deps.mem.speech.speaking).toBe('Ali Can için veli geldi.');
+    deps.ui.nav.resetTo({ name: 'LoginPage' });
+    await flush();
+    expect(deps.mem.speech.speaking).toBeNull();
+  });
+
+  it('a sound that fails only after the next one started does not speak over it', async () => {
+    /** Files whose look-up of one path waits until the test lets it answer. */
+    class SlowFiles extends MemoryFiles {
+      release: () => void = () => {};
+      override async exists(path: string): Promise<boolean> {
+        if (path.endsWith('/yavas.mp3')) await new Promise<void>((resolve) => (this.release = resolve));
+        return super.exists(path);
+      }
+    }
+    const files = new SlowFiles();
+    const { deps } = await signedInHome({ files });
+    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ali Can', OGRENCISES: 'yavas.mp3' })));
+    await flush();
+    await deps.mem.push.deliver(pushOf(makeAnnouncement()));
+    await flush();
+    files.release();
+    await flush();
+
+    expect(deps.mem.log.starting('Anons sesi çalınamadı: ')).toHaveLength(1);
+    expect(deps.mem.speech.spoken).toEqual([]);
+    expect(deps.mem.audio.players[0].playing).toEqual({ kind: 'file', name: SOUND });
   });
 });

@@ -2,14 +2,21 @@ import { bildirimLogFor } from '../../announcements/log';
 import { _shouldSendOnce, veliBildirimGonder } from '../../announcements/parent_feedback';
 import { field, type AnnouncementRecord } from '../../announcements/record';
 import type { Deps } from '../../deps';
-import { AudioBlockedError, type AudioPlayer, type Files, type PushMessage, type Unsubscribe } from '../../platform/ports';
+import { AudioBlockedError, type AudioPlayer, type Files, type PushMessage, type Speech, type Unsubscribe } from '../../platform/ports';
 import { unsafeMediaName } from '../../util/media-names';
 
 export const HANDLING_LINES = {
   kaydedilemedi: '🔴 Bildirim kaydedilemedi: ',
   islenemedi: '🔴 Bildirim işlenemedi: ',
   sesCalinamadi: 'Anons sesi çalınamadı: ',
+  adOkundu: '🗣️ Ses dosyası yerine ad okundu: ',
+  adOkunamadi: '🔴 Ad okunamadı: ',
 } as const;
+
+/** Spoken where the student's own sound cannot play. */
+export function adOkumaMetni(ogrenci: string): string {
+  return `${ogrenci} için veli geldi.`;
+}
 
 /** The student name of a test announcement. */
 export const TEST_PLACEHOLDER = 'Öğrenci Adı Soyadı';
@@ -25,7 +32,8 @@ export interface HandlingHost {
   readonly classesLoaded: Promise<void>;
   /** Puts a record at the top of the list, in one change of the screen. */
   insertTop(record: AnnouncementRecord): void;
-  _playAnons(name: string): Promise<void>;
+  /** `ogrenci`: the student's name, spoken when the sound cannot play. */
+  _playAnons(name: string, ogrenci?: string): Promise<void>;
 }
 
 function isActive(host: HandlingHost, ...names: string[]): boolean {
@@ -65,7 +73,7 @@ export async function handleForegroundMessage(host: HandlingHost, message: PushM
       // The sound is asked for first, in the same step as the card: drawing the card takes the
       // main thread for a few milliseconds that the sound's start need not wait for.
       const test = ogrenci === TEST_PLACEHOLDER;
-      void host._playAnons(test ? '' : ses);
+      void host._playAnons(test ? '' : ses, ogrenci);
       host.insertTop(record);
       if (test) return;
       if (!(await deps.prefs.getOr('veliGeriBildirimiYap'))) return;
@@ -151,24 +159,59 @@ function prepareSound(files: Files, name: string): void {
   });
 }
 
-/** Plays a student's sound from "sesler/" (the chime for an empty name). Never throws. */
-export async function playAnons(host: PlaybackHost, name: string): Promise<void> {
-  const { files, log } = host.deps;
+// The latest playback of each screen: an older announcement whose sound failed late must not
+// speak over a newer one.
+const latestPlayback = new WeakMap<PlaybackHost, number>();
+let playbacks = 0;
+
+/**
+ * Plays a student's sound from "sesler/" (the chime for an empty name). Where the student's own
+ * sound cannot play, speaks `ogrenci`'s name instead while "adOkuma" is on. Never throws.
+ */
+export async function playAnons(host: PlaybackHost, name: string, ogrenci = ''): Promise<void> {
+  const { files, log, speech } = host.deps;
+  const turn = ++playbacks;
+  latestPlayback.set(host, turn);
   try {
     const folder = soundFolders.get(files) ?? (await soundFolder(files));
     const player = host._audioPlayer;
     if (!player) throw new Error('AudioPlayer yok');
     if (name === '') {
+      stopSpeech(speech);
       await player.playAsset(CHIME_ASSET);
       return;
     }
     // The name comes from the server: it must not reach outside the sound folder.
     if (unsafeMediaName(name)) throw new Error(`Geçersiz dosya adı: ${JSON.stringify(name)}`);
+    stopSpeech(speech);
     await player.playFile(`${folder}/${name}`);
   } catch (error) {
     // The folder may have gone with the file: look again next time.
     soundFolders.delete(files);
     log.log(HANDLING_LINES.sesCalinamadi + String(error));
+    // A refused sound waits for the tap the banner asks for; the chime has no name to speak.
+    if (error instanceof AudioBlockedError) host.soundBlocked();
+    else if (name !== '' && ogrenci !== '') await speakName(host, ogrenci, turn);
+  }
+}
+
+/** One voice at a time: a new sound replaces the name being spoken. */
+function stopSpeech(speech: Speech): void {
+  void speech.stop().catch(() => undefined);
+}
+
+async function speakName(host: PlaybackHost, ogrenci: string, turn: number): Promise<void> {
+  const { prefs, speech, log } = host.deps;
+  const current = () => latestPlayback.get(host) === turn;
+  try {
+    if (!(await prefs.getOr('adOkuma')) || !current()) return;
+    // One voice at a time: the name replaces any sound still playing.
+    await host._audioPlayer?.stop();
+    if (!current()) return;
+    await speech.speak(adOkumaMetni(ogrenci));
+    log.log(HANDLING_LINES.adOkundu + ogrenci);
+  } catch (error) {
+    log.log(HANDLING_LINES.adOkunamadi + String(error));
     if (error instanceof AudioBlockedError) host.soundBlocked();
   }
 }

@@ -78,6 +78,7 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     this.onDispose(() => {
       void player.stop().catch(() => undefined);
       player.dispose();
+      void deps.speech.stop().catch(() => undefined);
     });
     void this.probeSound(player);
 
@@ -203,9 +204,9 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     for (const stop of listenToFirebaseMessages(this)) this.keep(stop);
   }
 
-  _playAnons(name: string): Promise<void> {
+  _playAnons(name: string, ogrenci?: string): Promise<void> {
     if (!this.mounted) return Promise.resolve();
-    return playAnons(this, name);
+    return playAnons(this, name, ogrenci);
   }
 
   soundBlocked(): void {
