@@ -20,7 +20,7 @@ describe('veliBildirimGonder', () => {
       makeAnnouncement({ KAYITNO: 7705, BARKODSIFRESI: 'B7705', ANONSZAMANI: '2026-12-30 09:15:00' }),
     );
     expect(request.method).toBe('POST');
-    expect(request.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(request.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
     expect(Object.keys(body)).toEqual(['kayitno', 'barkodsifresi', 'ogrenci_adi', 'sinif', 'etut', 'anons_zamani', 'bildirim_konu', 'bildirim_mesaj']);
     expect(body).toEqual({
       kayitno: 7705,

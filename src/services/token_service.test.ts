@@ -25,7 +25,7 @@ describe('TokenService.updateToken', () => {
     await new TokenService(deps).updateToken(TOKEN);
     const [request] = deps.mem.http.to(deps.endpoints.updateToken);
     expect(request.method).toBe('POST');
-    expect(request.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(request.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
     expect(request.json).toEqual({ telefonno: '5551112233', token: TOKEN });
     expect(deps.mem.log.lines).toEqual(['Token güncellendi ✅']);
   });

@@ -118,7 +118,7 @@ describe('automatic device update', () => {
     await kontrolEtVeGuncelleCihazBilgisi(deps);
     const [sent] = deps.mem.http.to(UPLOAD);
     expect(sent.method).toBe('POST');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
     expect(Object.entries(sent.json as object)).toEqual([
       ['telefonno', '05321234567'],
       ['mobilid', null],

@@ -237,7 +237,7 @@ describe('login: a sent code', () => {
     const bodies = (url: string) => http.to(url).map((r) => r.json);
     expect(bodies(E.getResimler)).toEqual([{ sinifid: '12', kurumkod: 'K01' }, { sinifid: '14', kurumkod: 'K01' }]);
     expect(bodies(E.getAnonslar)).toEqual([{ sinifid: '12', kurumkod: 'K01' }, { sinifid: '14', kurumkod: 'K01' }]);
-    expect(http.to(E.getResimler)[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(http.to(E.getResimler)[0].headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
 
     // Each file comes from its own address below the institution code and lands under its cut name.
     expect(media.photos()).toEqual({ '7705.jpg': 'K01/cropped/7705.jpg', '7801.jpg': 'K01/cropped/7801.jpg' });
