@@ -183,6 +183,34 @@ describe('login: SMS step', () => {
     expect(deps.ui.nav.names()).toEqual(['LoginPage']);
   });
 
+  it('a gateway that never answers: the attempt ends after 15 s under the progress dialog, and "Giriş Yap" works again', async () => {
+    const { deps, state, shown } = setup();
+    // The request ends only through the time limit it carries, as the fetch adapter ends it.
+    deps.mem.http.on(deps.endpoints.sendSmsDogrulama, (request) => {
+      return new Promise<HttpResponse>((_resolve, reject) => {
+        if (request.timeoutMs !== undefined) deps.clock.setTimeout(() => reject(new Error('TimeoutException')), request.timeoutMs);
+      });
+    });
+    state.setTelefon('5321234567');
+    state.setSifre('4711');
+    let done = false;
+    void state.login().finally(() => (done = true));
+    await deps.clock.advance(14_999);
+    expect(deps.ui.progresses.map((p) => p.options.text)).toEqual(['Lütfen bekleyin...']);
+    expect(deps.ui.snackbarHistory).toEqual([]);
+    await deps.clock.advance(1);
+    expect(done).toBe(true);
+    expect(deps.ui.progresses).toEqual([]);
+    // One dialog from the press to the end of the SMS step.
+    expect(shown()).toEqual([{ text: 'Lütfen bekleyin...' }]);
+    expect(deps.ui.snackbarHistory).toEqual(['SMS gönderilemedi. Lütfen daha sonra tekrar deneyin.']);
+    expect(deps.mem.http.to(deps.endpoints.sendSmsDogrulama).map((r) => r.timeoutMs)).toEqual([15_000]);
+
+    void state.login();
+    await deps.clock.advance(0);
+    expect(deps.mem.http.to(deps.endpoints.loginOgretmen)).toHaveLength(2);
+  });
+
   it('ignores further presses while a sign-in is in its SMS step', async () => {
     const { deps, state } = setup();
     const answer = deferred<HttpResponse>();
