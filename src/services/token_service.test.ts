@@ -97,6 +97,21 @@ describe('initTokenUpdate', () => {
     expect(deps.mem.http.requests).toHaveLength(2);
   });
 
+  test('the current token is stored only once its upload has been answered', async () => {
+    const deps = makeDeps();
+    await deps.prefs.set('telefonno', '5551112233');
+    deps.mem.push.token = TOKEN;
+    const answer = deferred<HttpResponse>();
+    deps.mem.http.on(deps.endpoints.updateToken, () => answer.promise);
+    const running = initTokenUpdate(deps);
+    await flush();
+    expect(deps.mem.http.requests).toHaveLength(1);
+    expect(await deps.prefs.get('token')).toBeNull();
+    answer.resolve(jsonResponse(200, {}));
+    await running;
+    expect(await deps.prefs.get('token')).toBe(TOKEN);
+  });
+
   test('a renewal during the first upload stays the stored token and is uploaded after it', async () => {
     const deps = makeDeps();
     await deps.prefs.set('telefonno', '5551112233');
