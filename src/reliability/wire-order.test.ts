@@ -2,14 +2,10 @@
 // the contract, so these checks read the bytes that went out, never a parsed object.
 import { describe, expect, it } from 'vitest';
 import { jsonResponse } from '../platform/memory';
-import { _LoginPageState } from '../screens/login_page/state';
 import { SinifAyarPageState } from '../screens/sinif_ayar_page/state';
-import { _SMSVerificationPageState } from '../sms/sms_verification_page/state';
 import { sendSmsKod } from '../sms/send_sms';
 import { makeDeps, type TestDeps } from '../testing/fixtures';
-import { ScreenState } from '../ui/screen-state';
-
-class OtherScreen extends ScreenState {}
+import { openLoginScreen } from '../testing/login-screen';
 
 const TEACHER = { success: true, telefonno: '5321234567', kbmkodu: 'K01', id_siniflar: '12xGüllerx08:30=12:00' };
 
@@ -19,14 +15,7 @@ async function signIn(deps: TestDeps): Promise<void> {
   mem.http.on(endpoints.loginOgretmen, jsonResponse(200, TEACHER));
   mem.http.on(endpoints.sendSmsDogrulama, jsonResponse(200, { success: true, kod: '111111' }));
   for (const url of [endpoints.getResimler, endpoints.getAnonslar]) mem.http.on(url, jsonResponse(200, []));
-  deps.ui.nav.setFactory((route) => {
-    if (route.name === 'LoginPage') return new _LoginPageState(deps, route);
-    if (route.name === 'SMSVerificationPage') return new _SMSVerificationPageState(deps, route);
-    return new OtherScreen();
-  });
-  deps.ui.nav.resetTo({ name: 'LoginPage' });
-  const state = deps.ui.nav.top?.state;
-  if (!(state instanceof _LoginPageState)) throw new Error('no login screen');
+  const state = openLoginScreen(deps);
   state.setTelefon('05321234567');
   state.setSifre('şifre"/1');
   await state.login();

@@ -4,12 +4,10 @@ import type { HttpResponse } from '../../platform/ports';
 import { _SMSVerificationPageState } from '../../sms/sms_verification_page/state';
 import { deferred } from '../../testing/deferred';
 import { makeDeps, type TestDeps } from '../../testing/fixtures';
+import { openLoginScreen } from '../../testing/login-screen';
 import { FilesRefusingFolders, serveMedia } from '../../testing/media-fixture';
 import { progressHistory } from '../../testing/progress-history';
-import { ScreenState } from '../../ui/screen-state';
 import { _LoginPageState } from './state';
-
-class OtherScreen extends ScreenState {}
 
 const CODE = '482913';
 
@@ -54,14 +52,7 @@ function setup({ login = latin1Json(200, teacher), sms = jsonResponse(200, { suc
     return sms;
   });
   const shown = progressHistory(deps.ui);
-  deps.ui.nav.setFactory((route) => {
-    if (route.name === 'LoginPage') return new _LoginPageState(deps, route);
-    if (route.name === 'SMSVerificationPage') return new _SMSVerificationPageState(deps, route);
-    return new OtherScreen();
-  });
-  deps.ui.nav.resetTo({ name: 'LoginPage' });
-  const state = deps.ui.nav.top?.state;
-  if (!(state instanceof _LoginPageState)) throw new Error('login screen not shown');
+  const state = openLoginScreen(deps);
   return { deps, state, media, shown };
 }
 
