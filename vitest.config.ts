@@ -19,6 +19,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          // Builds first when the sources are newer than dist/.
+          globalSetup: ['scripts/fresh-build.ts'],
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 90_000,

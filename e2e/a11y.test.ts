@@ -186,6 +186,13 @@ describe('accessibility', () => {
     await openMenuEntry(signedIn, 'Hakkında');
     await waitVisible(signedIn, p.getByRole('button', { name: 'Ortam Teknik Bilgileri' }));
     expect(await overflowingTexts(p), 'about page').toEqual([]);
+    // Taller than the screen: the body scrolls to its last line while the title bar stays.
+    const footer = p.getByText('© 2025 Varnelokitra');
+    await footer.scrollIntoViewIfNeeded();
+    const title = await p.getByRole('heading', { name: 'Hakkında', level: 1 }).boundingBox();
+    const last = await footer.boundingBox();
+    expect(title && title.y >= 0 && title.y + title.height <= PHONE_AT_200.height).toBe(true);
+    expect(last && title && last.y >= title.y + title.height && last.y + last.height <= PHONE_AT_200.height).toBe(true);
     await p.getByRole('button', { name: 'Ortam Teknik Bilgileri' }).click();
     const dialog = p.getByRole('dialog', { name: 'Cihaz ve Uygulama' });
     await waitVisible(signedIn, dialog);

@@ -7,12 +7,14 @@ describe('first screen', () => {
   test('a fresh terminal opens the login screen without console errors', async () => {
     const stack = await env.newStack();
     const terminal = await newTerminalPage(env.browser, stack.appUrl);
-    // The finished login screen shows "Giriş Yap"; the screen's first version only its name.
-    const login = terminal.page
-      .getByText('Giriş Yap', { exact: true })
-      .or(terminal.page.getByRole('heading', { name: 'LoginPage', exact: true }))
-      .first();
-    await waitVisible(terminal, login);
+    const { page } = terminal;
+    // The finished login screen: its heading, both fields and the button, never a placeholder
+    // that only names the screen.
+    await waitVisible(terminal, page.getByRole('heading', { name: 'Giriş Yap', exact: true }));
+    await waitVisible(terminal, page.getByLabel('Telefon Numarası'));
+    await waitVisible(terminal, page.getByLabel('Şifre', { exact: true }));
+    await waitVisible(terminal, page.getByRole('button', { name: 'Giriş Yap', exact: true }));
+    expect(await page.getByText('LoginPage').count()).toBe(0);
     expectNoConsoleErrors(terminal);
     await terminal.close();
   });

@@ -10,6 +10,8 @@ const RLO = '\u202E';
 /** 10,000 characters without a break opportunity. */
 const LONG = 'Uzunİsim'.repeat(1_250);
 const EMOJI_CLASS = '🌼 Papatya 🌸';
+/** A card shows the first 300 characters of a field and "…" (the log keeps it whole). */
+const onCard = (text: string) => (text.length > 300 ? `${text.slice(0, 300)}…` : text);
 const STAMP = '2026-12-30 09:15:00';
 
 type Fields = Record<'OGRENCIADISOYADI' | 'VELIADISOYADI' | 'YAKINLIK' | 'SINIFI' | 'ETUTSINIFI' | 'ANONSZAMANI', string>;
@@ -172,19 +174,21 @@ describe('hostile announcement content', () => {
     await push(record);
     const list = page.getByRole('list', { name: 'Anonslar' });
     // The full card of the record (the reduced push record adds a card with empty lines beside it).
-    const card = list.getByRole('listitem').filter({ has: page.getByText(record.OGRENCIADISOYADI, { exact: true }) });
+    const card = list.getByRole('listitem').filter({ has: page.getByText(onCard(record.OGRENCIADISOYADI), { exact: true }) });
     await waitVisible(terminal, card.first());
     const lines = await card
       .first()
       .locator('span')
       .evaluateAll((spans) => spans.map((s) => s.textContent));
     expect(lines).toEqual([
-      record.OGRENCIADISOYADI,
-      `${record.VELIADISOYADI}-${record.YAKINLIK}`,
-      record.SINIFI,
-      record.ETUTSINIFI,
-      record.ANONSZAMANI,
+      onCard(record.OGRENCIADISOYADI),
+      `${onCard(record.VELIADISOYADI)}-${onCard(record.YAKINLIK)}`,
+      onCard(record.SINIFI),
+      onCard(record.ETUTSINIFI),
+      onCard(record.ANONSZAMANI),
     ]);
+    // However long its fields, a card fits on the screen with room for the next one.
+    expect((await card.first().boundingBox())?.height).toBeLessThan(VIEWPORTS.phone.height / 2);
     expect(await card.first().getByRole('img').getAttribute('src')).not.toBe('x');
     expect(await injected(page)).toEqual({ imgX: 0, handlers: 0, bold: 0 });
 

@@ -87,19 +87,21 @@ async function storedValues(terminal: TerminalPage): Promise<StoredValue[]> {
           v.onsuccess = () => resolve([k.result, v.result]);
           v.onerror = () => reject(new Error(String(v.error)));
         });
-        values.forEach((value, i) => {
+        for (const [i, value] of values.entries()) {
           let shown = value;
           const row = value as { path?: unknown; content?: unknown } | null;
-          if (info.name === 'Disc' && row && typeof row.path === 'string' && typeof row.content === 'string') {
+          const content = row?.content;
+          if (info.name === 'Disc' && row && typeof row.path === 'string' && (content instanceof Blob || typeof content === 'string')) {
+            // Read as the app reads a file: the Blob it wrote, or base64 text from the plugin.
+            const bytes = content instanceof Blob ? new Uint8Array(await content.arrayBuffer()) : Uint8Array.from(atob(content), (c) => c.charCodeAt(0));
             const media = /\/(sesler|fotolar)\//.test(row.path);
-            const bytes = Uint8Array.from(atob(row.content), (c) => c.charCodeAt(0));
             shown = { ...row, content: media ? `[${bytes.length} media bytes]` : new TextDecoder().decode(bytes) };
           }
           const text = JSON.stringify(shown, (_k, v: unknown) =>
             v instanceof CryptoKey ? '[CryptoKey]' : v instanceof Blob ? `[Blob ${v.size}]` : ArrayBuffer.isView(v) ? '[bytes]' : v,
           );
           out.push({ where: `indexedDB ${info.name}/${storeName}/${String(keys[i])}`, text: `${String(keys[i])}=${text}` });
-        });
+        }
       }
       db.close();
     }
@@ -211,6 +213,9 @@ describe('secrets', () => {
     await waitVisible(terminal, details);
     await details.getByRole('button', { name: 'Kapat' }).click();
     const signedInValues = await storedValues(terminal);
+    // The log file's content is among what was searched: the pickup is in it.
+    const logFile = signedInValues.filter((v) => v.where.endsWith('/json/bildirimler.json'));
+    expect(logFile.map((v) => v.text.includes(pickup.record.OGRENCIADISOYADI))).toEqual([true]);
     // Not remembered: the password is not stored at all, not even sealed.
     expect(signedInValues.map((v) => v.where)).not.toContain(`localStorage ${SEALED_PASSWORD_KEY}`);
     // The token is kept (it is the device's address) but only where the push parts keep it.

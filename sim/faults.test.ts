@@ -115,7 +115,11 @@ describe('hang', () => {
       () => 'answered',
       () => 'failed',
     );
-    const early = await Promise.race([pending, new Promise((r) => setTimeout(() => r('still waiting'), 300))]);
+    // Once the request has reached the host, it stays unanswered.
+    const end = Date.now() + 5000;
+    while (!own.state.requests.some((r) => r.path === LOGIN) && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+    expect(own.state.requests.map((r) => r.path)).toContain(LOGIN);
+    const early = await Promise.race([pending, new Promise((r) => setImmediate(() => r('still waiting')))]);
     expect(early).toBe('still waiting');
     await own.close();
     expect(await pending).toBe('failed');

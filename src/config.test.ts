@@ -24,6 +24,11 @@ describe('config.json', () => {
     [{ apiHost: 'https://a.tr', mediaHost: 42 }, 'mediaHost'],
     [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', tvMode: 'yes' }, 'tvMode'],
     [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', push: { provider: 'apns' } }, 'push.provider'],
+    // The push token and the children's names must not travel in clear.
+    [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', push: { provider: 'relay', relayUrl: 'http://relay.okul.tr/push' } }, 'push.relayUrl'],
+    [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', push: { provider: 'relay', relayUrl: 'http://127.0.0.1.okul.tr/push' } }, 'push.relayUrl'],
+    [{ apiHost: 'http://api.okul.tr', mediaHost: 'https://m.tr' }, 'push.relayUrl'],
+    [{ apiHost: 'http://api.okul.tr', mediaHost: 'https://m.tr', push: { provider: 'relay' } }, 'push.relayUrl'],
   ])('%j names the key %s', (raw, key) => {
     expect(() => parseConfig(raw)).toThrow(ConfigError);
     try {
@@ -31,5 +36,22 @@ describe('config.json', () => {
     } catch (e) {
       expect((e as ConfigError).key).toBe(key);
     }
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080/push', 'http://127.0.0.1:8080/push'],
+    ['http://localhost:9000', 'http://localhost:9000'],
+    ['http://[::1]:9000/push', 'http://[::1]:9000/push'],
+    ['https://relay.okul.tr/push', 'https://relay.okul.tr/push'],
+  ])('a relay at %s is taken', (relayUrl, taken) => {
+    const config = parseConfig({ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', push: { provider: 'relay', relayUrl } });
+    expect(config.push).toEqual({ provider: 'relay', relayUrl: taken });
+  });
+
+  it('a plain-http API host on this device keeps its relay there', () => {
+    expect(parseConfig({ apiHost: 'http://127.0.0.1:4000', mediaHost: 'http://127.0.0.1:4001' }).push).toEqual({
+      provider: 'relay',
+      relayUrl: 'http://127.0.0.1:4000/push',
+    });
   });
 });

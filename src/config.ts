@@ -1,4 +1,5 @@
 // Runtime configuration: config.json beside the built app, read before start-up.
+import { isLoopbackHost } from './platform/guarded-http';
 
 export type PushConfig =
   | { provider: 'relay'; relayUrl: string }
@@ -52,16 +53,28 @@ function text(raw: Record<string, unknown>, key: string): string {
   return value;
 }
 
+/**
+ * The relay's stream is read below the HTTP port's cleartext guard and carries the push token and
+ * the children's names: plain http only to this device itself.
+ */
+function encryptedRelay(relayUrl: string): string {
+  const url = new URL(relayUrl);
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+    throw new ConfigError('push.relayUrl', 'https:// ile başlayan bir adres (düz http yalnızca bu cihazın kendisi için: localhost, 127.x.x.x, ::1)');
+  }
+  return relayUrl;
+}
+
 function push(raw: Record<string, unknown>, apiHost: string): PushConfig {
   const value = raw.push;
-  if (value === undefined || value === null) return { provider: 'relay', relayUrl: `${apiHost}/push` };
+  if (value === undefined || value === null) return { provider: 'relay', relayUrl: encryptedRelay(`${apiHost}/push`) };
   if (typeof value !== 'object' || Array.isArray(value)) {
     throw new ConfigError('push', '{"provider": "relay", "relayUrl": ...} veya {"provider": "fcm", ...}');
   }
   const p = value as Record<string, unknown>;
   if (p.provider === 'relay') {
     const relayUrl = p.relayUrl === undefined ? `${apiHost}/push` : baseUrl(p, 'relayUrl');
-    return { provider: 'relay', relayUrl };
+    return { provider: 'relay', relayUrl: encryptedRelay(relayUrl) };
   }
   if (p.provider === 'fcm') {
     if (typeof p.firebase !== 'object' || p.firebase === null || Array.isArray(p.firebase)) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flush, jsonResponse, MemoryPush, textResponse } from './platform/memory';
+import { flush, jsonResponse, MemoryPreferences, MemoryPush, textResponse } from './platform/memory';
 import type { HttpResponse, PermissionOutcome } from './platform/ports';
 import { _truthy, checkIfTeacherExists, requestNotificationPermission, runStartup, type StartupHooks } from './startup';
+import { Prefs } from './prefs';
 import { makeDeps, type TestDeps } from './testing/fixtures';
 
 function deferred<T>() {
@@ -148,7 +149,33 @@ class RecordingPush extends MemoryPush {
   }
 }
 
+/** The preference store, noting each read and removal. */
+class RecordingPreferences extends MemoryPreferences {
+  constructor(private readonly events: string[]) {
+    super();
+  }
+  override async get(key: string): Promise<string | null> {
+    this.events.push(`get ${key}`);
+    return super.get(key);
+  }
+  override async remove(key: string): Promise<void> {
+    this.events.push(`remove ${key}`);
+    return super.remove(key);
+  }
+}
+
 describe('start-up sequence', () => {
+  it('starts clearing the SMS attempt counter before it reads the login flag', async () => {
+    const deps = makeDeps();
+    const events: string[] = [];
+    deps.prefs = new Prefs(new RecordingPreferences(events), deps.mem.secure);
+    await deps.prefs.set('sms_deneme_no', 3);
+    deps.mem.http.on(deps.endpoints.kontrolOgretmen, jsonResponse(200, { exists: 1 }));
+    await runStartup(deps);
+    expect(events.filter((e) => e === 'remove sms_deneme_no' || e === 'get isLoggedIn')).toEqual(['remove sms_deneme_no', 'get isLoggedIn']);
+    expect(await deps.prefs.get('sms_deneme_no')).toBeNull();
+  });
+
   it('runs the steps in order, waits for the channel but not for the reports', async () => {
     const deps = await withTeacher(true);
     await deps.prefs.set('sms_deneme_no', 3);

@@ -9,6 +9,44 @@ export const FEEDBACK_LINES = {
   hata: '🔴 Veli bildirimi gönderilemedi: ',
 } as const;
 
+/** Limit of one feedback request. */
+export const FEEDBACK_TIMEOUT_MS = 30_000;
+/**
+ * Feedback requests in flight at once. A browser opens six connections per host, and the push
+ * stream lives on the same host: hanging feedback must never take the stream's connection.
+ */
+export const FEEDBACK_IN_FLIGHT = 2;
+
+/** Slots for one HTTP client's feedback requests; the others wait in arrival order. */
+class FeedbackSlots {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= FEEDBACK_IN_FLIGHT) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next in line, so a newcomer cannot overtake it.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const slotsByClient = new WeakMap<object, FeedbackSlots>();
+
+function slotsFor(http: object): FeedbackSlots {
+  let slots = slotsByClient.get(http);
+  if (!slots) {
+    slots = new FeedbackSlots();
+    slotsByClient.set(http, slots);
+  }
+  return slots;
+}
+
 /** "sentAnonsSet" is cut to this many entries before each addition, so it holds at most one more. */
 const SENT_KEEP = 100;
 
@@ -46,10 +84,16 @@ export function feedbackBody(deps: Pick<Deps, 'clock'>, record: AnnouncementReco
   };
 }
 
-/** Tells the API host that the announcement was made. Never throws (failures are logged). */
+/**
+ * Tells the API host that the announcement was made. Never throws (failures are logged). At most
+ * FEEDBACK_IN_FLIGHT run at once, each ending after FEEDBACK_TIMEOUT_MS.
+ */
 export async function veliBildirimGonder(deps: Deps, record: AnnouncementRecord): Promise<void> {
   try {
-    const response = await postJson(deps, deps.endpoints.veliBildirimGonder, feedbackBody(deps, record));
+    const body = feedbackBody(deps, record);
+    const response = await slotsFor(deps.http).run(() =>
+      postJson(deps, deps.endpoints.veliBildirimGonder, body, { timeoutMs: FEEDBACK_TIMEOUT_MS }),
+    );
     deps.log.log(`${FEEDBACK_LINES.sonuc}${response.status} ${bodyText(response)}`);
   } catch (error) {
     // The card is already shown and the sound playing; a lost request must not become an

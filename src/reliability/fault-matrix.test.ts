@@ -14,6 +14,7 @@ import { kontrolEtVeGuncelleCihazBilgisi } from '../util/otomatik_bilgi_guncelle
 import { resimleriTekTekIndir } from '../util/resimindir';
 import { anonslariIndir } from '../util/sesindir';
 import { HUGE_BYTES } from '../../sim/faults';
+import { flush } from '../platform/memory';
 import {
   KURUMKOD,
   TEACHER,
@@ -23,10 +24,19 @@ import {
   caseLog,
   signedIn,
   startRig,
-  stillPending,
   until,
   type Rig,
 } from './rig';
+
+/** Whether the promise has settled so far. */
+function settles(work: Promise<unknown>): () => boolean {
+  let done = false;
+  work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  return () => done;
+}
 
 const unhandled: unknown[] = [];
 process.on('unhandledRejection', (reason) => unhandled.push(reason));
@@ -171,16 +181,16 @@ const ENDPOINTS: Endpoint[] = [
   {
     name: 'send_sms_dogrulama (SMS code)',
     path: '/dravinsel/smsSorgulari/send_sms_dogrulama.php',
+    limitMs: 15_000,
     async prepare(rig) {
       const state = await loginScreen(rig);
       return {
         go: () => state.login(),
-        async whileHanging() {
-          // The sign-in's modal covers only the sign-in request: the screen stays usable.
-          expect(rig.ui.progresses).toHaveLength(0);
-          expect(rig.ui.nav.names()).toEqual(['LoginPage']);
-        },
         async check(kind) {
+          // The progress dialog is gone, whatever the gateway did; each attempt had its limit.
+          expect(rig.ui.progresses).toHaveLength(0);
+          const limits = rig.adapter.limits.filter((l) => l.url.endsWith('/send_sms_dogrulama.php')).map((l) => l.ms);
+          expect(new Set(limits)).toEqual(new Set([15_000]));
           if (kind.k === 'ok') {
             const top = rig.ui.nav.top?.route;
             const sent = rig.sim.state.sms.at(-1)?.kod;
@@ -201,8 +211,10 @@ const ENDPOINTS: Endpoint[] = [
             expect(rig.lines('[6] Kod gönderilemedi. Bekleniyor...')).toHaveLength(1);
             expect(count(rig, '/dravinsel/smsSorgulari/send_sms_dogrulama.php')).toBe(6);
           } else {
-            // A request that fails outright, or an answer that is not JSON, ends the attempts.
+            // A request that fails outright or runs out of time, or an answer that is not JSON,
+            // ends the attempts.
             expect(rig.lines('🔴 SMS gönderilemedi: ')).toHaveLength(1);
+            if (kind.k === 'hang') expect(rig.lines('🔴 SMS gönderilemedi: ')[0]).toContain('TimeoutException');
             expect(count(rig, '/dravinsel/smsSorgulari/send_sms_dogrulama.php')).toBe(1);
           }
         },
@@ -405,6 +417,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     name: 'veli_bildirim_gonder (parent feedback)',
     path: '/kerpaton/veli_bildirim_gonder.php',
+    limitMs: 30_000,
     async prepare(rig) {
       await signedIn(rig.deps, { siniflar: null });
       const sound = await putFile(rig.files, 'sesler/4701.mp3', 'ID3');
@@ -426,12 +439,10 @@ const ENDPOINTS: Endpoint[] = [
           await rig.push.deliver({ data: record, notification: { title: 'Kerpaton', body: 'Veli geldi' } });
           await until(outcome, 20_000, 'the feedback outcome');
         },
-        async whileHanging() {
-          await shownAndPlayed();
-          expect(outcome()).toBe(false);
-        },
         async check(kind) {
           await shownAndPlayed();
+          const limits = rig.adapter.limits.filter((l) => l.url.endsWith('/veli_bildirim_gonder.php')).map((l) => l.ms);
+          expect(limits).toEqual([30_000]);
           if (kind.k === 'ok') expect(rig.lines('veli_bildirim_gonder: ')).toEqual(['veli_bildirim_gonder: 200 {"success":true}']);
           if (kind.k === 'status') {
             const body = kind.code === 302 ? '' : `{"success":false,"message":"Sunucu hatası (${kind.code})"}`;
@@ -439,8 +450,8 @@ const ENDPOINTS: Endpoint[] = [
           }
           if (kind.k === 'junk') expect(rig.lines('veli_bildirim_gonder: 200 ')).toHaveLength(1);
           if (kind.k === 'dead') expect(rig.lines('🔴 Veli bildirimi gönderilemedi: ')).toHaveLength(1);
-          // The next announcement's feedback waited on the same hanging host.
-          if (kind.k === 'hang') expect(rig.lines('🔴 Veli bildirimi gönderilemedi: ').length).toBeGreaterThanOrEqual(1);
+          // A host that never answers: the request ends at its limit with the failure line.
+          if (kind.k === 'hang') expect(rig.lines('🔴 Veli bildirimi gönderilemedi: ')).toEqual([expect.stringContaining('TimeoutException')]);
         },
       };
     },
@@ -581,15 +592,21 @@ const CASES = ENDPOINTS.flatMap((endpoint) => MODES.map((mode) => ({ endpoint, m
 
 describe('fault matrix against the simulator', () => {
   it.concurrent.each(CASES)('$label', async ({ endpoint, mode }) => {
-    const rig = await startRig();
+    const kind = kindOf(mode);
+    // Limits are run short only where a request is meant to hang; under a loaded machine a short
+    // limit would cut off a huge or slow answer that the rules let through.
+    const rig = await startRig({ shortLimits: kind.k === 'hang' });
     try {
       const kase = await endpoint.prepare(rig);
       rig.fault(endpoint.path, mode);
-      const kind = kindOf(mode);
       const running = kase.go();
+      const settled = settles(running);
       if (kind.k === 'hang' && endpoint.limitMs === undefined) {
-        // No time limit by the rules: the call waits, the terminal carries on.
-        expect(await stillPending(running, 300)).toBe(true);
+        // No time limit by the rules: once the request hangs at the host, the call waits and the
+        // terminal carries on.
+        await until(() => rig.paths().includes(endpoint.path), 10_000, 'the hanging request');
+        await flush();
+        expect(settled()).toBe(false);
         await kase.whileHanging?.();
         await nextAnnouncementHandled(rig, { beside: true });
         // The host going away ends the wait with the call's failure outcome.

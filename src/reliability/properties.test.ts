@@ -173,29 +173,35 @@ describe('media names', () => {
 });
 
 describe('phone numbers', () => {
-  it('the SMS form always begins with "90", and changes nothing but its front', () => {
+  it('the SMS form: "90" in front, added once, and nothing lost but one leading "0"', () => {
     fc.assert(
       fc.property(fc.string({ unit: fc.constantFrom('0', '9', '5', ' ', '+', 'a'), maxLength: 14 }), (phone) => {
         const intl = internationalPhone(phone);
         expect(intl.startsWith('90')).toBe(true);
-        expect(intl.endsWith(phone.slice(1))).toBe(true);
+        // Already in that form: it stays as it is (so the rule is idempotent).
+        expect(internationalPhone(intl)).toBe(intl);
+        // The two characters added, less the one "0" taken off, less nothing for a "90…" phone.
+        const grown = intl.length - phone.length;
+        expect(grown).toBe(phone.startsWith('90') ? 0 : phone.startsWith('0') ? 1 : 2);
+        expect(intl.endsWith(phone.startsWith('0') ? phone.slice(1) : phone)).toBe(true);
       }),
       RUNS,
     );
   });
 
-  it('the SMS request carries that form', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.string({ unit: fc.constantFrom('0', '9', '5', ' '), maxLength: 12 }), fc.integer({ min: 1, max: 6 }), async (phone, n) => {
-        const deps = makeDeps();
-        deps.mem.http.on(deps.endpoints.sendSmsDogrulama, jsonResponse(200, { success: false }));
-        await sendSmsKod(deps, phone, n);
-        const sent = deps.mem.http.requests[0].json as { telefonno: string; operator: string };
-        expect(sent.telefonno).toBe(internationalPhone(phone));
-        expect(sent.operator).toBe(n % 2 === 1 ? 'kobikom' : 'dorvelan');
-      }),
-      ASYNC_RUNS,
-    );
+  // Known answers, worked out by hand: attempt 1 and every odd one through kobikom.
+  it.each([
+    ['05321234567', 1, '905321234567', 'kobikom'],
+    ['5321234567', 2, '905321234567', 'dorvelan'],
+    ['905321234567', 3, '905321234567', 'kobikom'],
+    ['0905321234567', 4, '90905321234567', 'dorvelan'],
+    ['00532', 5, '900532', 'kobikom'],
+    ['9', 6, '909', 'dorvelan'],
+  ])('the SMS request for %j, attempt %i, carries %j through %s', async (phone, n, telefonno, operator) => {
+    const deps = makeDeps();
+    deps.mem.http.on(deps.endpoints.sendSmsDogrulama, jsonResponse(200, { success: false }));
+    await sendSmsKod(deps, phone, n);
+    expect(deps.mem.http.requests.map((r) => r.json)).toEqual([{ telefonno, operator }]);
   });
 
   it('the sign-in sends the typed phone trimmed and without leading zeros, and nothing when that is empty', async () => {
@@ -210,8 +216,17 @@ describe('phone numbers', () => {
         state.setSifre('1234');
         await state.login();
         const sent = deps.mem.http.to(deps.endpoints.loginOgretmen).map((r) => (r.json as { telefonno: string }).telefonno);
-        const expected = typed.trim().replace(/^0+/, '');
-        expect(sent).toEqual(expected === '' ? [] : [expected]);
+        // The typed text without the white space around it, then without the zeros in front:
+        // what is sent has no zero in front, and only zeros were dropped from that text.
+        const core = typed.replace(/^\s+|\s+$/g, '');
+        if (/^0*$/.test(core)) {
+          expect(sent).toEqual([]);
+          return;
+        }
+        expect(sent).toHaveLength(1);
+        const [phone] = sent;
+        expect(phone.startsWith('0')).toBe(false);
+        expect('0'.repeat(core.length - phone.length) + phone).toBe(core);
       }),
       ASYNC_RUNS,
     );
@@ -333,24 +348,59 @@ describe('the sync answer', () => {
 
 describe('_truthy', () => {
   const YES = ['1', 'true', 'evet', 'yes'];
+  const SPACE = fc.constantFrom('', ' ', '\t', '\n ', '\u00a0');
+  const anyCase = (word: string, upper: boolean[]) => [...word].map((c, i) => (upper[i] ? c.toUpperCase() : c)).join('');
 
-  it('never throws, and is true only for true, a non-zero number or a yes-text', () => {
+  it('anything but a truth value, a number or a text is false, and nothing throws', () => {
     fc.assert(
-      fc.property(fc.anything({ withBigInt: true, withDate: true, withMap: true, withSet: true, withNullPrototype: true }), (value) => {
-        const truthy = _truthy(value);
-        if (!truthy) return;
-        const allowed = value === true || (typeof value === 'number' && value !== 0) || (typeof value === 'string' && YES.includes(value.trim().toLowerCase()));
-        expect(allowed).toBe(true);
+      fc.property(
+        fc.anything({ withBigInt: true, withDate: true, withMap: true, withSet: true, withNullPrototype: true }).filter((v) => !['boolean', 'number', 'string'].includes(typeof v)),
+        (value) => {
+          expect(_truthy(value)).toBe(false);
+        },
+      ),
+      RUNS,
+    );
+    expect([_truthy(true), _truthy(false)]).toEqual([true, false]);
+  });
+
+  it('every number but zero is true', () => {
+    fc.assert(
+      fc.property(fc.double().filter((n) => n !== 0), (n) => {
+        expect(_truthy(n)).toBe(true);
+      }),
+      RUNS,
+    );
+    expect([_truthy(0), _truthy(-0)]).toEqual([false, false]);
+  });
+
+  it('every yes-text in any case with any surrounding space is true', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...YES), fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }), SPACE, SPACE, (word, upper, before, after) => {
+        expect(_truthy(before + anyCase(word, upper) + after)).toBe(true);
       }),
       RUNS,
     );
   });
 
-  it('takes every yes-text in any case with any surrounding space', () => {
+  it('a yes-text with anything else beside or inside it is false, as is any longer text', () => {
     fc.assert(
-      fc.property(fc.constantFrom(...YES), fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }), fc.constantFrom('', ' ', '\t', '\n ', '\u00a0'), (word, upper, pad) => {
-        const cased = [...word].map((c, i) => (upper[i] ? c.toUpperCase() : c)).join('');
-        expect(_truthy(pad + cased + pad)).toBe(true);
+      fc.property(
+        fc.constantFrom(...YES),
+        fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
+        fc.string({ unit: fc.constantFrom('x', '0', '1', 'e', '.', '-', 'ş'), minLength: 1, maxLength: 3 }),
+        fc.nat(),
+        (word, upper, extra, at) => {
+          const cased = anyCase(word, upper);
+          const cut = at % (cased.length + 1);
+          expect(_truthy(cased.slice(0, cut) + extra + cased.slice(cut))).toBe(false);
+        },
+      ),
+      RUNS,
+    );
+    fc.assert(
+      fc.property(fc.string({ minLength: 5 }).filter((t) => t.trim().length >= 5), (text) => {
+        expect(_truthy(text)).toBe(false);
       }),
       RUNS,
     );

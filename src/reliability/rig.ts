@@ -36,11 +36,14 @@ function fastClock(divisor = CLOCK_DIVISOR): Clock {
   };
 }
 
-/** Records each time limit the terminal asks for and hands the adapter a shorter one. */
+/** Records each time limit the terminal asks for and, when `shorten`, hands the adapter a shorter one. */
 export class ShortLimitHttp implements Http {
   readonly limits: Array<{ url: string; ms: number }> = [];
 
-  constructor(private readonly inner: Http) {}
+  constructor(
+    private readonly inner: Http,
+    private readonly shorten = true,
+  ) {}
 
   get followsRedirects(): boolean {
     return this.inner.followsRedirects;
@@ -49,6 +52,7 @@ export class ShortLimitHttp implements Http {
   send(request: HttpRequest): Promise<HttpResponse> {
     if (request.timeoutMs === undefined) return this.inner.send(request);
     this.limits.push({ url: request.url, ms: request.timeoutMs });
+    if (!this.shorten) return this.inner.send(request);
     return this.inner.send({ ...request, timeoutMs: Math.ceil(request.timeoutMs / LIMIT_DIVISOR) });
   }
 }
@@ -79,10 +83,10 @@ export interface Rig {
   close(): Promise<void>;
 }
 
-export async function startRig(overrides: { apiHost?: string; mediaHost?: string } = {}): Promise<Rig> {
+export async function startRig(overrides: { apiHost?: string; mediaHost?: string; shortLimits?: boolean } = {}): Promise<Rig> {
   const sim = await startSim({ port: 0, mediaPort: 0, quiet: true });
   const config = { ...TEST_CONFIG, apiHost: overrides.apiHost ?? sim.apiUrl, mediaHost: overrides.mediaHost ?? sim.mediaUrl };
-  const adapter = new ShortLimitHttp(new FetchHttp({ manualRedirects: true }));
+  const adapter = new ShortLimitHttp(new FetchHttp({ manualRedirects: true }), overrides.shortLimits ?? true);
   const deps = assembleDeps({ config, clock: fastClock(), adapter });
   const { ui } = deps;
   const { log, files, push, audio } = deps.mem;
@@ -124,17 +128,6 @@ export async function until(check: () => boolean | Promise<boolean>, ms = 5000, 
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
-}
-
-/** Whether the promise is still pending after `ms` of real time. */
-export async function stillPending(work: Promise<unknown>, ms: number): Promise<boolean> {
-  let settled = false;
-  void work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  await new Promise((r) => setTimeout(r, ms));
-  return !settled;
 }
 
 /** The stored values of teacher 1 after a sign-in and a verified code. */

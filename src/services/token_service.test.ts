@@ -25,7 +25,7 @@ describe('TokenService.updateToken', () => {
     await new TokenService(deps).updateToken(TOKEN);
     const [request] = deps.mem.http.to(deps.endpoints.updateToken);
     expect(request.method).toBe('POST');
-    expect(request.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(request.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
     expect(request.json).toEqual({ telefonno: '5551112233', token: TOKEN });
     expect(deps.mem.log.lines).toEqual(['Token güncellendi ✅']);
   });
@@ -95,6 +95,21 @@ describe('initTokenUpdate', () => {
     deps.mem.push.renewToken('fcm-token-AFTER-STOP-00000000000000');
     await flush();
     expect(deps.mem.http.requests).toHaveLength(2);
+  });
+
+  test('the current token is stored only once its upload has been answered', async () => {
+    const deps = makeDeps();
+    await deps.prefs.set('telefonno', '5551112233');
+    deps.mem.push.token = TOKEN;
+    const answer = deferred<HttpResponse>();
+    deps.mem.http.on(deps.endpoints.updateToken, () => answer.promise);
+    const running = initTokenUpdate(deps);
+    await flush();
+    expect(deps.mem.http.requests).toHaveLength(1);
+    expect(await deps.prefs.get('token')).toBeNull();
+    answer.resolve(jsonResponse(200, {}));
+    await running;
+    expect(await deps.prefs.get('token')).toBe(TOKEN);
   });
 
   test('a renewal during the first upload stays the stored token and is uploaded after it', async () => {

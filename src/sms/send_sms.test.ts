@@ -48,7 +48,7 @@ describe('sendSmsKod', () => {
     gateway(deps, [ok(482913)]);
     await expect(sendSmsKod(deps, '5321234567', 4)).resolves.toBe('482913');
     expect(sent(deps)).toEqual([{ telefonno: '905321234567', operator: 'dorvelan' }]);
-    expect(deps.mem.http.requests[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(deps.mem.http.requests[0].headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
     // The answer is logged without its code.
     expect(deps.mem.log.lines).toEqual(['[4] dorvelan ile gönderim sonucu: {"success":true,"mesaj":"gönderildi"}']);
   });

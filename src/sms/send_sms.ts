@@ -17,6 +17,8 @@ export const SMS_LINES = {
 /** Attempts per sign-in run; the counter "sms_deneme_no" never goes back within a run. */
 export const MAX_SMS_ATTEMPT = 6;
 export const SMS_RETRY_PAUSE_MS = 5000;
+/** The sign-in's own limit, per attempt: a gateway that never answers must not lock "Giriş Yap". */
+export const SMS_ATTEMPT_TIMEOUT_MS = 15_000;
 
 export type SmsOperator = 'kobikom' | 'dorvelan';
 
@@ -40,7 +42,12 @@ export function operatorFor(n: number): SmsOperator {
  */
 export async function sendSmsKod(deps: SmsDeps, phone: string, n: number): Promise<string | null> {
   const operator = operatorFor(n);
-  const response = await postJson(deps, deps.endpoints.sendSmsDogrulama, { telefonno: internationalPhone(phone), operator });
+  const response = await postJson(
+    deps,
+    deps.endpoints.sendSmsDogrulama,
+    { telefonno: internationalPhone(phone), operator },
+    { timeoutMs: SMS_ATTEMPT_TIMEOUT_MS },
+  );
   const answer = readJson(response);
   let shown: unknown = answer;
   if (isJsonObject(answer)) {

@@ -6,8 +6,8 @@ import { useFocusReturn } from './dialog-focus';
 import type { Navigator } from './navigator';
 import type { DialogAction, DialogBlock, OpenDialog, OpenProgress, UiController } from './ui';
 
-/** The only locale the root declares: nothing is localised, every text is Turkish already. */
-export const SUPPORTED_LOCALES = ['en-US'] as const;
+// No locale list: the toolkit here localises nothing, and the page's language stays "tr" (index.html)
+// because every text is Turkish; an "en-US" declared there would make screen readers misread it.
 export const APP_TITLE = 'Kerpaton';
 
 function NavigatorView({ nav }: { nav: Navigator }) {

@@ -5,17 +5,27 @@ import { bodyText, parseJson } from './http-text';
 // The plain single-attempt JSON calls (no FlexibleHttp retries), and how their answers are read:
 // in the charset their content type names, ISO-8859-1 when it names none.
 
-/** One POST with a JSON body; throws on a transport failure. `timeoutMs`: limit for this send. */
+/** The plain client's header; the body goes out as UTF-8. */
+export const JSON_UTF8 = 'application/json; charset=utf-8';
+
+export interface PostOptions {
+  /** Limit for this send; none by default. */
+  readonly timeoutMs?: number;
+  /** Header value when a call must differ from the plain client's. */
+  readonly contentType?: string;
+}
+
+/** One POST with a JSON body; throws on a transport failure. */
 export function postJson(
   deps: Pick<Deps, 'http'>,
   url: string,
   body: Record<string, unknown>,
-  timeoutMs?: number,
+  { timeoutMs, contentType = JSON_UTF8 }: PostOptions = {},
 ): Promise<HttpResponse> {
   return deps.http.send({
     method: 'POST',
     url,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': contentType },
     body: JSON.stringify(body),
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
   });

@@ -19,7 +19,11 @@ function hearWidget(): unknown[] {
   return heard;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** Waits until `count` messages were heard (delivery is asynchronous); fails after a bound. */
+async function heardCount(heard: unknown[], count: number): Promise<void> {
+  const end = Date.now() + 5000;
+  while (heard.length < count && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+}
 
 describe('WebChannels', () => {
   it('stores the widget list under the widget id', async () => {
@@ -38,7 +42,7 @@ describe('WebChannels', () => {
 
     await channels.invoke('home_widget', 'updateWidget', { name: 'OgrenciWidgetProvider' });
     await channels.invoke('widget_update', 'updateWidget');
-    await settle();
+    await heardCount(heard, 2);
 
     expect(heard).toEqual([
       { method: 'updateWidget', name: 'OgrenciWidgetProvider' },

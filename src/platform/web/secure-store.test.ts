@@ -64,13 +64,27 @@ describe('WebSecureStore', () => {
     await expect(crypto.subtle.exportKey('raw', vault.key!)).rejects.toThrow();
   });
 
-  it('seals the same text differently each time and makes one key for writes at once', async () => {
-    const { storage, vault, secure } = store();
+  it('makes one key for writes at once', async () => {
+    const { vault, secure } = store();
     await Promise.all([secure.set('a', 'aynı'), secure.set('b', 'aynı')]);
 
     expect(vault.created).toBe(1);
-    expect(storage.getItem(SECURE_PREFIX + 'a')).not.toBe(storage.getItem(SECURE_PREFIX + 'b'));
     expect([await secure.get('a'), await secure.get('b')]).toEqual(['aynı', 'aynı']);
+  });
+
+  it('seals the same text under the same name with a fresh IV every time', async () => {
+    const { storage, secure } = store();
+    const sealed: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await secure.set('sifre', PASSWORD);
+      sealed.push(storage.getItem(SECURE_PREFIX + 'sifre') ?? '');
+    }
+    // A repeated IV under one key would give the same stored text, and in AES-GCM would leak the
+    // XOR of the two texts; the IV is the first 12 bytes.
+    const ivs = sealed.map((s) => Buffer.from(s, 'base64').subarray(0, 12).toString('hex'));
+    expect(new Set(ivs).size).toBe(3);
+    expect(new Set(sealed).size).toBe(3);
+    expect(await secure.get('sifre')).toBe(PASSWORD);
   });
 
   it.each([

@@ -106,7 +106,7 @@ describe('reset', () => {
     await running;
     const [sent] = deps.mem.http.to(DELETE);
     expect(sent.method).toBe('POST');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
     expect(sent.timeoutMs).toBe(15_000);
     expect(sent.text).toBe('{"kurumkod":"K42","telefonno":"05321234567"}');
     expect(deps.mem.log.lines).toEqual([]);

@@ -66,7 +66,7 @@ export async function deleteServerRegistration(deps: Pick<Deps, 'prefs' | 'http'
   try {
     const kurumkod = await deps.prefs.getOr('kurumkod');
     const telefonno = await deps.prefs.getOr('telefonno');
-    const response = await postJson(deps, deps.endpoints.deleteRegistered, { kurumkod, telefonno }, DELETE_TIMEOUT_MS);
+    const response = await postJson(deps, deps.endpoints.deleteRegistered, { kurumkod, telefonno }, { timeoutMs: DELETE_TIMEOUT_MS });
     if (response.status !== 200) return false;
     return deletionConfirmed(response);
   } catch (error) {

@@ -28,8 +28,10 @@ describe('about page', () => {
     const html = renderToStaticMarkup(createElement(AboutPageView, { state: about(deps, 'abcdXYZefg') }));
     expect(html).toContain('abc - efg');
     expect(html).not.toContain('abcdXYZefg');
-    expect(html).toContain('📞 0212 000 00 00');
-    expect(html).toContain('📱 0555 000 00 00');
+    // Drawn icons before the numbers, no emoji (no emoji font on many classroom screens).
+    expect(html).toMatch(/<svg[^>]*lucide-phone[^>]*>.*?<\/svg>0212 000 00 00/);
+    expect(html).toMatch(/<svg[^>]*lucide-smartphone[^>]*>.*?<\/svg>0555 000 00 00/);
+    expect(html).not.toMatch(/\p{Emoji_Presentation}/u);
     const names = ['Kerpaton Mobil', 'Varnelokitra tarafından geliştirilmiştir.', 'Token', 'İletişim Numaraları:', 'Geri Bildirim Gönder', 'Ortam Teknik Bilgileri', 'Sıfırla ve Hesap Sil', '© 2025 Varnelokitra'];
     const at = names.map((n) => html.indexOf(n));
     expect(at.every((i) => i >= 0)).toBe(true);

@@ -1,4 +1,4 @@
-import { Info, Mail, RotateCcw, type LucideIcon } from 'lucide-react';
+import { Info, Mail, Phone, RotateCcw, Smartphone, type LucideIcon } from 'lucide-react';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { useScreenState } from '../../ui/screen-state';
 import { TitleBar } from '../../ui/title-bar';
@@ -53,8 +53,15 @@ export function AboutPageView({ state }: { state: AboutPageState }) {
             </div>
           ) : null}
           <h3 className={styles.heading}>{ABOUT_TEXTS.iletisim}</h3>
-          <p className={styles.contact}>{'📞 ' + config.supportPhone}</p>
-          <p className={styles.contact}>{'📱 ' + config.supportMobile}</p>
+          {/* Icons, not emoji: classroom TVs and many Android builds have no emoji font. */}
+          <p className={styles.contact}>
+            <Phone size={18} aria-hidden />
+            {config.supportPhone}
+          </p>
+          <p className={styles.contact}>
+            <Smartphone size={18} aria-hidden />
+            {config.supportMobile}
+          </p>
           <button type="button" className={styles.mail} onClick={() => void state._sendEmail()}>
             <Mail size={20} aria-hidden />
             {ABOUT_TEXTS.geriBildirim}

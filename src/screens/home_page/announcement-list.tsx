@@ -30,6 +30,22 @@ function entryKeys(records: readonly AnnouncementRecord[]): string[] {
   });
 }
 
+/**
+ * Characters of one field a card shows. A field of megabytes without a space (a hostile push, or
+ * a sync answer that comes back at every start) would take the browser seconds to break into
+ * lines, and every later pickup would wait behind it; the log keeps the whole record.
+ */
+export const CARD_FIELD_MAX = 300;
+
+/** The field's text as a card shows it: at most CARD_FIELD_MAX characters, then "…". */
+export function cardText(record: AnnouncementRecord, key: string): string {
+  const text = field(record, key);
+  if (text.length <= CARD_FIELD_MAX) return text;
+  // Never split a surrogate pair: half an emoji would draw as a box.
+  const end = /[\uD800-\uDBFF]/.test(text[CARD_FIELD_MAX - 1]) ? CARD_FIELD_MAX - 1 : CARD_FIELD_MAX;
+  return text.slice(0, end) + '…';
+}
+
 function usePhoto(photos: PhotoLookup, name: string): string {
   useEffect(() => photos.request(name), [photos, name]);
   const source = useSyncExternalStore(
@@ -40,8 +56,8 @@ function usePhoto(photos: PhotoLookup, name: string): string {
   return source ?? PHOTO_ASSETS.loading;
 }
 
-function AnnouncementCard({ record, photos }: { record: AnnouncementRecord; photos: PhotoLookup }) {
-  const ogrenci = field(record, 'OGRENCIADISOYADI');
+export function AnnouncementCard({ record, photos }: { record: AnnouncementRecord; photos: PhotoLookup }) {
+  const ogrenci = cardText(record, 'OGRENCIADISOYADI');
   const photo = usePhoto(photos, photoName(field(record, 'OGRENCIRESIM')));
   return (
     <div className={styles.card}>
@@ -50,11 +66,11 @@ function AnnouncementCard({ record, photos }: { record: AnnouncementRecord; phot
         <span className={styles.name}>{ogrenci}</span>
         {/* Each name in its own direction isolate: a right-to-left mark in one turns only that one. */}
         <span className={styles.veli}>
-          <bdi>{field(record, 'VELIADISOYADI')}</bdi>-<bdi>{field(record, 'YAKINLIK')}</bdi>
+          <bdi>{cardText(record, 'VELIADISOYADI')}</bdi>-<bdi>{cardText(record, 'YAKINLIK')}</bdi>
         </span>
-        <span className={styles.sinif}>{field(record, 'SINIFI')}</span>
-        <span className={styles.etut}>{field(record, 'ETUTSINIFI')}</span>
-        <span className={styles.zaman}>{field(record, 'ANONSZAMANI')}</span>
+        <span className={styles.sinif}>{cardText(record, 'SINIFI')}</span>
+        <span className={styles.etut}>{cardText(record, 'ETUTSINIFI')}</span>
+        <span className={styles.zaman}>{cardText(record, 'ANONSZAMANI')}</span>
       </div>
     </div>
   );

@@ -100,7 +100,7 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
       at('dün öğlen'), // unparseable: shown only
       at('2026-12-30 08:30:00'), // the log holds it already
       at('2026-12-30T07:00:00', { kayit_tarihi: null }), // exactly at the threshold: fresh
-      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz A', kayit_tarihi: '2026-12-29T10:00:00.000' }),
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz A', kayit_tarihi: '9999-12-31T23:59:59.000' }),
       at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B' }), // same moment: both stored
       withoutTime(), // no time at all: shown only
     ];
@@ -110,10 +110,8 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
 
     expect(screen.replaced).toBe(1);
     expect(times(screen.bildirimler)).toEqual(times(incoming));
-    // Records without "kayit_tarihi" (missing or null) get the moment of the sync; others keep theirs.
-    expect(screen.bildirimler.map((r) => r.kayit_tarihi)).toEqual([
-      NOW_ISO, NOW_ISO, NOW_ISO, NOW_ISO, NOW_ISO, '2026-12-29T10:00:00.000', NOW_ISO, NOW_ISO,
-    ]);
+    // Every record carries the moment of the sync, also one whose server stamp says 9999.
+    expect(screen.bildirimler.map((r) => r.kayit_tarihi)).toEqual(incoming.map(() => NOW_ISO));
 
     const stored = await storedLog(deps);
     expect(times(stored)).toEqual([
@@ -124,7 +122,7 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
       '2026-12-30 08:30:00',
     ]);
     expect(stored.map((r) => r.OGRENCIADISOYADI).slice(2, 4)).toEqual(['İkiz A', 'İkiz B']);
-    expect(stored[0].kayit_tarihi).toBe(NOW_ISO);
+    expect(stored.slice(0, 4).map((r) => r.kayit_tarihi)).toEqual([NOW_ISO, NOW_ISO, NOW_ISO, NOW_ISO]);
     expect(deps.mem.log.lines).toEqual([
       '✅ Toplu bildirim verisi geldi. Kayıt sayısı: 8',
       '✅ Yeni 4 bildirim kaydedildi.',
@@ -137,6 +135,17 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     answer(deps, [at('2026-12-30 08:30:00'), at('2026-12-30 08:40:00 ')]);
     await getSunucudanTumBildirimlerToplu(deps, new Screen(), ['12']);
     expect(times(await storedLog(deps))).toEqual(['2026-12-30 08:40:00 ', ' 2026-12-30 08:30:00 ', '2026-12-30 08:40:00']);
+  });
+
+  test('stored and incoming times that are no text (an object with its own "toString") do not break the merge', async () => {
+    const deps = makeDeps();
+    await seedLog(deps, [at('2026-12-30 08:30:00'), makeAnnouncement({ ANONSZAMANI: { toString: 1 } })]);
+    answer(deps, [at('2026-12-30 08:50:00'), at('2026-12-30 08:30:00'), makeAnnouncement({ ANONSZAMANI: { valueOf: 2 } })]);
+    const screen = new Screen();
+    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    expect(screen.bildirimler).toHaveLength(3);
+    expect(times(await storedLog(deps))).toEqual(['2026-12-30 08:50:00', '2026-12-30 08:30:00', { toString: 1 }]);
+    expect(deps.mem.log.lines.at(-1)).toBe('✅ Yeni 1 bildirim kaydedildi.');
   });
 
   test('the same answer twice stores nothing the second time', async () => {

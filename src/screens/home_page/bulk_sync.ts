@@ -1,11 +1,11 @@
 import { bildirimLogFor } from '../../announcements/log';
-import type { AnnouncementRecord } from '../../announcements/record';
+import { field, type AnnouncementRecord } from '../../announcements/record';
 import type { Deps } from '../../deps';
 import type { HttpResponse } from '../../platform/ports';
 import { chooseSyncClasses } from '../../util/class-string';
 import { jsonBodyText, parseJson } from '../../util/http-text';
 import { isoLocalNow, parseLocalDateTime } from '../../util/local-time';
-import { isJsonObject } from '../../util/json-post';
+import { isJsonObject, postJson } from '../../util/json-post';
 
 // The main screen hears pushes only in the foreground; this sync makes up for the rest. It shows
 // the server's answer in place of the list and adds to the log the recent announcements it lacks.
@@ -77,12 +77,7 @@ export async function tumSiniflarIcinBildirimleriGetir(deps: BulkSyncDeps, targe
 export async function getSunucudanTumBildirimlerToplu(deps: BulkSyncDeps, target: BildirimlerTarget, ids: readonly string[]): Promise<void> {
   const log = (line: string) => deps.log.log(line);
   try {
-    const answer = await deps.http.send({
-      method: 'POST',
-      url: deps.endpoints.tumAnonslar,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ sinif_idler: [...ids] }),
-    });
+    const answer = await postJson(deps, deps.endpoints.tumAnonslar, { sinif_idler: [...ids] });
     if (answer.status !== 200) {
       log(SYNC_RESULT_LINES.apiHatasi + answer.status);
       return;
@@ -91,16 +86,18 @@ export async function getSunucudanTumBildirimlerToplu(deps: BulkSyncDeps, target
     log(SYNC_RESULT_LINES.veriGeldi + count);
 
     const threshold = deps.clock.now().getTime() - FRESHNESS_MS;
-    for (const record of incoming) {
-      if (record.kayit_tarihi === undefined || record.kayit_tarihi === null) record.kayit_tarihi = isoLocalNow(deps.clock);
-    }
+    // The log's pruning reads this stamp; one the server sent (a year 9999, say) must not keep a
+    // record for ever, so ours always wins.
+    const stamp = isoLocalNow(deps.clock);
+    for (const record of incoming) record.kayit_tarihi = stamp;
     if (target.mounted) target.replaceBildirimler([...incoming]);
 
     // One cycle of the log's write queue, so overlapping syncs and appends lose nothing.
     const added = await bildirimLogFor(deps).update((stored) => {
-      const known = new Set(stored.map((r) => String(r.ANONSZAMANI).trim()));
+      // `field`, not String(): a stored value such as {"toString": 1} would throw here at every sync.
+      const known = new Set(stored.map((r) => field(r, 'ANONSZAMANI').trim()));
       const fresh = incoming.filter((record) => {
-        const text = String(record.ANONSZAMANI);
+        const text = field(record, 'ANONSZAMANI');
         const at = parseLocalDateTime(text);
         return at !== null && at.getTime() >= threshold && !known.has(text);
       });

@@ -7,6 +7,7 @@ describe('class label', () => {
     { siniflar: [], label: '' },
     { siniflar: ['Papatya'], label: 'Papatya' },
     { siniflar: ['Papatya', 'Gül'], label: 'Papatya\nGül' },
+    { siniflar: ['Papatya', 'Gül', 'Lale'], label: '3 Sınıf' },
     { siniflar: ['A', 'B', 'C', 'D', 'E'], label: '5 Sınıf' },
   ])('$siniflar.length classes → $label', ({ siniflar, label }) => {
     expect(sinifEtiketi(siniflar)).toBe(label);

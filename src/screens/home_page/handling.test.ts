@@ -47,6 +47,8 @@ describe('a message received in the foreground', () => {
     line?: string;
   }> = [
     { name: 'of an inactive class is only logged', record: { SINIFI: 'Lale', ETUTSINIFI: 'Etüt Z' }, cards: 0, plays: [], feedbackSent: 0 },
+    // Class names are compared exactly: "papatya" is not the active "Papatya".
+    { name: 'of a class that differs only in case is only logged', record: { SINIFI: 'papatya', ETUTSINIFI: 'GÜL' }, cards: 0, plays: [], feedbackSent: 0 },
     { name: 'of an active study group is shown, played and fed back', record: { SINIFI: 'Lale', ETUTSINIFI: 'Gül' }, cards: 1, plays: [own], feedbackSent: 1 },
     { name: 'with the test placeholder plays the chime and sends no feedback', record: { OGRENCIADISOYADI: 'Öğrenci Adı Soyadı' }, cards: 1, plays: [chime], feedbackSent: 0 },
     { name: 'for a "Test" class while logged out shows two cards and plays nothing', record: { SINIFI: 'Papatya Test' }, loggedIn: false, cards: 2, plays: [], feedbackSent: 0 },

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { jsonResponse } from '../../platform/memory';
+import type { HttpResponse } from '../../platform/ports';
+import { deferred } from '../../testing/deferred';
 import { makeDeps } from '../../testing/fixtures';
 import { flush, startHomeAboveLogin, store } from './home-fixture';
 
@@ -59,5 +62,23 @@ describe('logout', () => {
     expect(home.mounted).toBe(false);
     expect(await deps.prefs.get('telefonno')).toBe('5551112233');
     expect(await deps.prefs.get('siniflar')).toBe('12xPapatyax08:30=12:00');
+  });
+
+  it('the flag and the token change only once the withdrawal has been answered', async () => {
+    const { deps, home } = await signedIn();
+    const answer = deferred<HttpResponse>();
+    deps.mem.http.on(deps.endpoints.updateToken, () => answer.promise);
+    const token = await deps.prefs.get('token');
+    expect(token).not.toBeNull();
+    void home.confirmLogout();
+    await flush();
+    deps.ui.topDialog()?.close('cikis');
+    await flush();
+
+    expect(withdrawals(deps)).toHaveLength(1);
+    expect([await deps.prefs.get('isLoggedIn'), await deps.prefs.get('token')]).toEqual([true, token]);
+    answer.resolve(jsonResponse(200, { success: true }));
+    await flush();
+    expect([await deps.prefs.get('isLoggedIn'), await deps.prefs.get('token')]).toEqual([false, null]);
   });
 });

@@ -43,7 +43,7 @@ describe('the test announcement', () => {
 
     const sent = deps.mem.http.to(deps.endpoints.sendTestAnons);
     expect(sent.map((r) => r.text)).toEqual(bodies);
-    for (const r of sent) expect(r).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    for (const r of sent) expect(r).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' } });
     expect(deps.ui.snackbarHistory).toEqual(messages);
     // Shown one after another.
     expect(deps.ui.snackbarNow?.text).toBe(messages[0]);

@@ -4,12 +4,10 @@ import type { HttpResponse } from '../../platform/ports';
 import { _SMSVerificationPageState } from '../../sms/sms_verification_page/state';
 import { deferred } from '../../testing/deferred';
 import { makeDeps, type TestDeps } from '../../testing/fixtures';
+import { openLoginScreen } from '../../testing/login-screen';
 import { FilesRefusingFolders, serveMedia } from '../../testing/media-fixture';
 import { progressHistory } from '../../testing/progress-history';
-import { ScreenState } from '../../ui/screen-state';
 import { _LoginPageState } from './state';
-
-class OtherScreen extends ScreenState {}
 
 const CODE = '482913';
 
@@ -54,14 +52,7 @@ function setup({ login = latin1Json(200, teacher), sms = jsonResponse(200, { suc
     return sms;
   });
   const shown = progressHistory(deps.ui);
-  deps.ui.nav.setFactory((route) => {
-    if (route.name === 'LoginPage') return new _LoginPageState(deps, route);
-    if (route.name === 'SMSVerificationPage') return new _SMSVerificationPageState(deps, route);
-    return new OtherScreen();
-  });
-  deps.ui.nav.resetTo({ name: 'LoginPage' });
-  const state = deps.ui.nav.top?.state;
-  if (!(state instanceof _LoginPageState)) throw new Error('login screen not shown');
+  const state = openLoginScreen(deps);
   return { deps, state, media, shown };
 }
 
@@ -183,6 +174,34 @@ describe('login: SMS step', () => {
     expect(deps.ui.nav.names()).toEqual(['LoginPage']);
   });
 
+  it('a gateway that never answers: the attempt ends after 15 s under the progress dialog, and "Giriş Yap" works again', async () => {
+    const { deps, state, shown } = setup();
+    // The request ends only through the time limit it carries, as the fetch adapter ends it.
+    deps.mem.http.on(deps.endpoints.sendSmsDogrulama, (request) => {
+      return new Promise<HttpResponse>((_resolve, reject) => {
+        if (request.timeoutMs !== undefined) deps.clock.setTimeout(() => reject(new Error('TimeoutException')), request.timeoutMs);
+      });
+    });
+    state.setTelefon('5321234567');
+    state.setSifre('4711');
+    let done = false;
+    void state.login().finally(() => (done = true));
+    await deps.clock.advance(14_999);
+    expect(deps.ui.progresses.map((p) => p.options.text)).toEqual(['Lütfen bekleyin...']);
+    expect(deps.ui.snackbarHistory).toEqual([]);
+    await deps.clock.advance(1);
+    expect(done).toBe(true);
+    expect(deps.ui.progresses).toEqual([]);
+    // One dialog from the press to the end of the SMS step.
+    expect(shown()).toEqual([{ text: 'Lütfen bekleyin...' }]);
+    expect(deps.ui.snackbarHistory).toEqual(['SMS gönderilemedi. Lütfen daha sonra tekrar deneyin.']);
+    expect(deps.mem.http.to(deps.endpoints.sendSmsDogrulama).map((r) => r.timeoutMs)).toEqual([15_000]);
+
+    void state.login();
+    await deps.clock.advance(0);
+    expect(deps.mem.http.to(deps.endpoints.loginOgretmen)).toHaveLength(2);
+  });
+
   it('ignores further presses while a sign-in is in its SMS step', async () => {
     const { deps, state } = setup();
     const answer = deferred<HttpResponse>();
@@ -237,7 +256,7 @@ describe('login: a sent code', () => {
     const bodies = (url: string) => http.to(url).map((r) => r.json);
     expect(bodies(E.getResimler)).toEqual([{ sinifid: '12', kurumkod: 'K01' }, { sinifid: '14', kurumkod: 'K01' }]);
     expect(bodies(E.getAnonslar)).toEqual([{ sinifid: '12', kurumkod: 'K01' }, { sinifid: '14', kurumkod: 'K01' }]);
-    expect(http.to(E.getResimler)[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(http.to(E.getResimler)[0].headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
 
     // Each file comes from its own address below the institution code and lands under its cut name.
     expect(media.photos()).toEqual({ '7705.jpg': 'K01/cropped/7705.jpg', '7801.jpg': 'K01/cropped/7801.jpg' });

@@ -1,6 +1,5 @@
 import { field } from '../../announcements/record';
 import type { Deps } from '../../deps';
-import type { HttpResponse } from '../../platform/ports';
 import { smsKodGonderVeDogrulamaBaslat } from '../../sms/send_sms';
 import { ScreenState } from '../../ui/screen-state';
 import { classPairs, type ClassPair } from '../../util/class-string';
@@ -34,6 +33,12 @@ export const SMS_SNACKBAR_MS = 4000;
 
 /** The teacher's account as the sign-in answer gives it; a missing or null member is "". */
 const ACCOUNT_KEYS = ['mobilid', 'ogretmenadsoyad', 'telefonno', 'eposta', 'kurumadi'] as const;
+
+/** How the sign-in request and the SMS step ended. */
+type CheckOutcome =
+  | { kind: 'alert'; title: string; text: string }
+  | { kind: 'noCode' }
+  | { kind: 'code'; answer: Record<string, unknown>; kod: string };
 
 /** The sign-in screen: phone and password, checked with the API host and confirmed by SMS. */
 export class _LoginPageState extends ScreenState {
@@ -105,40 +110,25 @@ export class _LoginPageState extends ScreenState {
     }
     if (phone === '' || password === '') return null;
 
+    // One progress dialog over the check and the SMS attempts (five-second pauses, 15 s each at
+    // most), so the teacher sees the sign-in is still at work; closed before any message shows.
     const progress = deps.ui.progress({ text: LOGIN_TEXTS.bekleyin });
-    let response: HttpResponse | null;
+    let outcome: CheckOutcome;
     try {
-      response = await this.http.request({ telefonno: phone, sifre: password }, deps.endpoints.loginOgretmen, { httpsOnly: true });
+      outcome = await this.checkAndSendCode(phone, password);
     } finally {
       // Closed even when the screen has gone: a modal spinner left behind would lock the app.
       progress.close();
     }
-
-    if (response === null) {
-      this.alert(LOGIN_TEXTS.baglantiHatasiBaslik, LOGIN_TEXTS.baglantiHatasi);
+    if (outcome.kind === 'alert') {
+      this.alert(outcome.title, outcome.text);
       return null;
     }
-    let answer: unknown;
-    try {
-      answer = readJson(response);
-    } catch {
-      answer = null;
-    }
-    if (!isJsonObject(answer)) {
-      this.alert(LOGIN_TEXTS.beklenmeyenBaslik, LOGIN_TEXTS.beklenmeyen + response.status + ').');
-      return null;
-    }
-    if (response.status !== 200 || answer.success !== true) {
-      const message = answer.message === undefined || answer.message === null ? LOGIN_TEXTS.girisBasarisiz : field(answer, 'message');
-      this.alert(LOGIN_TEXTS.hataBaslik, message);
-      return null;
-    }
-
-    const kod = await smsKodGonderVeDogrulamaBaslat(deps, phone);
-    if (kod === null) {
+    if (outcome.kind === 'noCode') {
       deps.ui.snackbar(LOGIN_TEXTS.smsGonderilemedi, SMS_SNACKBAR_MS);
       return null;
     }
+    const { answer, kod } = outcome;
 
     const kurumkod = field(answer, 'kbmkodu');
     await deps.prefs.set('isLoggedIn', false);
@@ -158,6 +148,28 @@ export class _LoginPageState extends ScreenState {
 
     void deps.ui.nav.push({ name: 'SMSVerificationPage', expectedCode: kod, onSuccess: () => this.onVerified() });
     return () => this.downloadMedia(pairs, kurumkod);
+  }
+
+  /** The sign-in request and, when it succeeds, the SMS attempts. */
+  private async checkAndSendCode(phone: string, password: string): Promise<CheckOutcome> {
+    const { deps } = this;
+    const response = await this.http.request({ telefonno: phone, sifre: password }, deps.endpoints.loginOgretmen, { httpsOnly: true });
+    if (response === null) return { kind: 'alert', title: LOGIN_TEXTS.baglantiHatasiBaslik, text: LOGIN_TEXTS.baglantiHatasi };
+    let answer: unknown;
+    try {
+      answer = readJson(response);
+    } catch {
+      answer = null;
+    }
+    if (!isJsonObject(answer)) {
+      return { kind: 'alert', title: LOGIN_TEXTS.beklenmeyenBaslik, text: LOGIN_TEXTS.beklenmeyen + response.status + ').' };
+    }
+    if (response.status !== 200 || answer.success !== true) {
+      const message = answer.message === undefined || answer.message === null ? LOGIN_TEXTS.girisBasarisiz : field(answer, 'message');
+      return { kind: 'alert', title: LOGIN_TEXTS.hataBaslik, text: message };
+    }
+    const kod = await smsKodGonderVeDogrulamaBaslat(deps, phone);
+    return kod === null ? { kind: 'noCode' } : { kind: 'code', answer, kod };
   }
 
   private async storeDemo(): Promise<void> {

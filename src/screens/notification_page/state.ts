@@ -100,7 +100,8 @@ export class _NotificationPageState extends ScreenState {
       // One request per class, each after the previous answer; the first morning class ends it.
       for (const step of refreshSteps(siniflar)) {
         log.log(step.line);
-        this.sonYanit = await postJson(this.deps, endpoints.tumAnonslar, { sinif_id: step.id });
+        // This page alone sends the bare header, unlike the plain client's other calls.
+        this.sonYanit = await postJson(this.deps, endpoints.tumAnonslar, { sinif_id: step.id }, { contentType: 'application/json' });
       }
       const answer = this.sonYanit;
       if (answer === null) throw new NoAnswerError();

@@ -56,7 +56,7 @@ describe('class settings: loading', () => {
   it('lists the institution classes, decoded as Latin-1, and ticks the stored selection', async () => {
     const { deps, state } = await open({ stored: ['Gül'] });
     expect(bodies(deps, deps.endpoints.getSiniflar)).toEqual([{ kurumkod: 'K01' }]);
-    expect(deps.mem.http.to(deps.endpoints.getSiniflar)[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(deps.mem.http.to(deps.endpoints.getSiniflar)[0].headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
     expect(state.siniflar).toEqual([papatya, gul, lale]);
     expect([state.isSelected('Papatya'), state.isSelected('Gül')]).toEqual([false, true]);
   });

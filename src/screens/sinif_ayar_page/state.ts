@@ -131,8 +131,9 @@ export class SinifAyarPageState extends ScreenState {
       const sinif = sinifOf(record);
       if (!selection.includes(sinif)) continue;
       entries.push(classEntry(record));
-      // The id goes out as received: a JSON number stays a number.
-      const body = { sinifid: record.id, kurumkod };
+      // The id goes out as received (a JSON number stays a number); a missing one as null, since
+      // JSON.stringify would drop the member altogether.
+      const body = { sinifid: record.id ?? null, kurumkod };
       const photos = await postJson(deps, endpoints.getResimler, body);
       if (photos.status === 200) await resimleriTekTekIndir(deps, readJsonList(photos), sinif, kurumkod, true);
       else deps.log.log(SINIF_LINES.resimListesi + photos.status);
