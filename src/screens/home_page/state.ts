@@ -40,6 +40,13 @@ export const HOME_TEXTS = {
  */
 export const SOUND_PROBE_ASSET = 'silence.wav';
 
+/** One line of the notices shown under the header, each in its own room above the list. */
+export interface Notice {
+  /** Stable per kind of notice, so a redraw keeps its line. */
+  readonly key: string;
+  readonly text: string;
+}
+
 /**
  * The main screen: the announcement list, the active classes and the teacher's values, the
  * push handling and playback, the life cycle, and the side menu's operations.
@@ -221,6 +228,13 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
       // Only a refusal matters here; the announcements report every other fault themselves.
       if (error instanceof AudioBlockedError) this.soundBlocked();
     }
+  }
+
+  /** What the screen must tell the teacher now, top first; empty most of the day. */
+  get notices(): readonly Notice[] {
+    const notices: Notice[] = [];
+    if (this.sesEngellendi) notices.push({ key: 'sesEngellendi', text: HOME_TEXTS.sesEngellendi });
+    return notices;
   }
 
   /** Any tap or key on the main screen: a user gesture, which lets the platform play sound. */
