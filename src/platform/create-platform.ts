@@ -12,6 +12,7 @@ import { CapacitorNotifications, requestNotificationPermission } from './capacit
 import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorSecureStore } from './capacitor/secure-store';
 import type { Http, Preferences, Push, SecureStore, SystemNotifications } from './ports';
+import { createActiveWindow } from './web/active-window';
 import { WebAudio } from './web/audio';
 import { WebChannels } from './web/channels';
 import { FetchHttp } from './web/fetch-http';
@@ -27,7 +28,7 @@ import { WebSecureStore } from './web/secure-store';
  * they are, and the raw pieces start-up wraps (the stores behind Prefs, the client behind the
  * cleartext guard).
  */
-export type Platform = Pick<Deps, 'files' | 'push' | 'notifications' | 'audio' | 'device' | 'disk' | 'channels' | 'launcher' | 'lifecycle' | 'keepAwake'> & {
+export type Platform = Pick<Deps, 'files' | 'push' | 'notifications' | 'audio' | 'device' | 'disk' | 'channels' | 'launcher' | 'lifecycle' | 'keepAwake' | 'activeWindow'> & {
   preferences: Preferences;
   secure: SecureStore;
   http: Http;
@@ -74,5 +75,6 @@ export async function createPlatform(config: Config): Promise<Platform> {
     launcher: native ? new CapacitorLauncher() : new WebLauncher(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     keepAwake: native ? new CapacitorKeepAwake() : new WebKeepAwake(),
+    activeWindow: createActiveWindow(native),
   };
 }

@@ -4,6 +4,8 @@ import { renderScreen } from '../screens/registry';
 import styles from './app.module.css';
 import { useFocusReturn } from './dialog-focus';
 import type { Navigator } from './navigator';
+import { OtherWindowCover } from './other-window';
+import type { ActiveWindow } from '../platform/ports';
 import type { DialogAction, DialogBlock, OpenDialog, OpenProgress, UiController } from './ui';
 
 /** The only locale the root declares: nothing is localised, every text is Turkish already. */
@@ -160,12 +162,13 @@ function Overlays({ ui }: { ui: UiController }) {
   );
 }
 
-/** The application root: the one navigator, and the dialogs and messages above it. */
-export function KerpatonApp({ ui }: { ui: UiController }) {
+/** The application root: the one navigator, the dialogs and messages above it, and the cover of a window that gave way. */
+export function KerpatonApp({ ui, activeWindow }: { ui: UiController; activeWindow: ActiveWindow }) {
   return (
     <>
       <NavigatorView nav={ui.nav} />
       <Overlays ui={ui} />
+      <OtherWindowCover activeWindow={activeWindow} />
     </>
   );
 }

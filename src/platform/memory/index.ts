@@ -4,3 +4,4 @@ export * from './files';
 export * from './http';
 export * from './push';
 export * from './stores';
+export * from './window';

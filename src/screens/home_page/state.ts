@@ -1,6 +1,6 @@
 import type { AnnouncementRecord } from '../../announcements/record';
 import type { Deps } from '../../deps';
-import { AudioBlockedError, type AudioPlayer, type LifecycleState, type Unsubscribe } from '../../platform/ports';
+import { AudioBlockedError, type AudioPlayer, type LifecycleState, type Unsubscribe, type WindowState } from '../../platform/ports';
 import { FirebaseService, type ReducedRecord } from '../../services/firebase_service';
 import { initTokenUpdate } from '../../services/token_service';
 import { ScreenState } from '../../ui/screen-state';
@@ -79,6 +79,7 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   override start(): void {
     const { deps } = this;
     this.keep(deps.lifecycle.onStateChange((state) => this.onLifecycle(state)));
+    this.keep(deps.activeWindow.onChange((state) => this.onWindowState(state)));
 
     const player = deps.audio.createPlayer();
     this._audioPlayer = player;
@@ -118,7 +119,14 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     if (state === 'resumed') this.syncNow();
   }
 
+  /** This window took the terminal back: what the other window received meanwhile comes from the server. */
+  private onWindowState(state: WindowState): void {
+    if (this.mounted && state === 'active') this.syncNow();
+  }
+
   private syncNow(): void {
+    // A window that gave way writes nothing to the log: the active window owns it.
+    if (this.deps.activeWindow.state === 'elsewhere') return;
     void tumSiniflarIcinBildirimleriGetir(this.deps, this);
   }
 
