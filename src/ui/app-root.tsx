@@ -1,10 +1,11 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { renderScreen } from '../screens/registry';
 import styles from './app.module.css';
 import { useFocusReturn } from './dialog-focus';
-import type { Navigator } from './navigator';
+import type { NavEntry, Navigator } from './navigator';
 import { OtherWindowCover } from './other-window';
+import { useScreenFocus } from './screen-focus';
 import type { ActiveWindow } from '../platform/ports';
 import type { DialogAction, DialogBlock, OpenDialog, OpenProgress, UiController } from './ui';
 
@@ -19,20 +20,19 @@ function NavigatorView({ nav }: { nav: Navigator }) {
   const top = entries[entries.length - 1];
   return (
     <div className={styles.stack}>
-      {entries.map((entry) => {
-        const isTop = entry === top;
-        return (
-          <div
-            key={entry.id}
-            className={isTop ? styles.screen : styles.below}
-            inert={!isTop}
-            aria-hidden={!isTop}
-            data-screen={entry.route.name}
-          >
-            {renderScreen(entry.state)}
-          </div>
-        );
-      })}
+      {entries.map((entry) => (
+        <ScreenSlot key={entry.id} entry={entry} isTop={entry === top} />
+      ))}
+    </div>
+  );
+}
+
+function ScreenSlot({ entry, isTop }: { entry: NavEntry; isTop: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useScreenFocus(ref, isTop);
+  return (
+    <div ref={ref} className={isTop ? styles.screen : styles.below} inert={!isTop} aria-hidden={!isTop} data-screen={entry.route.name}>
+      {renderScreen(entry.state)}
     </div>
   );
 }
