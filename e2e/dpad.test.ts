@@ -70,6 +70,40 @@ async function unreachableControls(page: Page): Promise<string[]> {
   return names.filter((_, i) => !reached.has(i));
 }
 
+/**
+ * The contrast of the focused control's outline against what lies behind it: the control's own
+ * background for a mark drawn inside it, else its parent's, with every translucent layer above
+ * the page's colour mixed in.
+ */
+function focusMarkContrast(page: Page): Promise<{ what: string; ratio: number }> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLElement)) throw new Error('nothing has the focus');
+    const rgba = (css: string): number[] => {
+      const m = /rgba?\(([^)]+)\)/.exec(css);
+      if (!m) throw new Error(`colour ${css}`);
+      const [r, g, b, a = '1'] = m[1].split(/[ ,/]+/).filter(Boolean);
+      return [Number(r), Number(g), Number(b), Number(a)];
+    };
+    const style = getComputedStyle(el);
+    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0) throw new Error('no focus mark');
+    const layers: number[][] = [];
+    for (let at: Element | null = parseFloat(style.outlineOffset) < 0 ? el : el.parentElement; at; at = at.parentElement) {
+      const layer = rgba(getComputedStyle(at).backgroundColor);
+      if (layer[3] > 0) layers.push(layer);
+      if (layer[3] === 1) break;
+    }
+    let [r, g, b] = [255, 255, 255];
+    for (const [lr, lg, lb, la] of layers.reverse()) [r, g, b] = [lr * la + r * (1 - la), lg * la + g * (1 - la), lb * la + b * (1 - la)];
+    const lum = ([cr, cg, cb]: number[]) => {
+      const lin = (c: number) => ((c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(cr) + 0.7152 * lin(cg) + 0.0722 * lin(cb);
+    };
+    const [l1, l2] = [lum(rgba(style.outlineColor)), lum([r, g, b])].sort((x, y) => y - x);
+    return { what: el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName, ratio: (l1 + 0.05) / (l2 + 0.05) };
+  });
+}
+
 describe('D-pad and keyboard', () => {
   const env = useStack();
 
@@ -80,8 +114,7 @@ describe('D-pad and keyboard', () => {
     const password = page.getByLabel('Şifre', { exact: true });
     await waitVisible(terminal, phone);
 
-    // Nothing has the focus at first: the first arrow lands on the screen's first control.
-    await press(page, 'ArrowDown');
+    // The screen opens with the focus on its first control: no key is needed to start typing.
     await expectFocused(phone, 'the phone field');
     await page.keyboard.type('5551112233');
     // Left and Right belong to the caret while it can move.
@@ -115,19 +148,25 @@ describe('D-pad and keyboard', () => {
     await expectFocused(password, 'the password field');
     await press(page, 'Backspace', 4);
     await page.keyboard.type('1234');
-    await press(page, 'ArrowDown');
-    await expectFocused(signIn, '"Giriş Yap"');
+    // Enter in the password field signs in.
     await press(page, 'Enter');
 
     const code = page.getByLabel('Doğrulama Kodu');
     await waitVisible(terminal, code);
-    await press(page, 'ArrowDown');
     await expectFocused(code, 'the code field');
-    await page.keyboard.type(await latestSmsCode(env.stack.sim, '905551112233'));
+    // Back to the login screen (Escape is the field's own key: from the button) and in again: the
+    // focus comes back where it left, then lands on the new code field.
     await press(page, 'ArrowDown');
     await expectFocused(page.getByRole('button', { name: 'Doğrula' }), '"Doğrula"');
+    await press(page, 'Escape');
+    await expectFocused(password, 'the password field again');
     await press(page, 'Enter');
-    await waitVisible(terminal, page.getByRole('button', { name: 'Menü', exact: true }));
+    await waitVisible(terminal, code);
+    await expectFocused(code, 'the new code field');
+    // Enter in the code field verifies; the main screen opens with the focus on its menu button.
+    await page.keyboard.type(await latestSmsCode(env.stack.sim, '905551112233'));
+    await press(page, 'Enter');
+    await expectFocused(page.getByRole('button', { name: 'Menü', exact: true }), 'the menu button');
     expect(await topScreen(page)).toBe('HomePage');
     await terminal.close();
   });
@@ -139,6 +178,7 @@ describe('D-pad and keyboard', () => {
     const menu = page.getByRole('dialog', { name: 'Menü' });
     const entry = (name: string) => menu.getByRole('button', { name, exact: true });
     await waitVisible(terminal, menuButton);
+    await expectFocused(menuButton, 'the menu button');
 
     // A keyboard's "r" shares KEYCODE_MENU's number; it must not open the menu.
     await press(page, 'r');
@@ -175,9 +215,13 @@ describe('D-pad and keyboard', () => {
     await press(page, 'Enter');
     await waitVisible(terminal, page.getByRole('heading', { name: 'Sınıf Ayarları' }));
     expect(await topScreen(page)).toBe('SinifAyarPage');
+    await expectFocused(page.getByRole('button', { name: 'Geri', exact: true }), 'the back arrow');
     // The Menu key does nothing where there is no side menu.
     await press(page, 'ContextMenu');
     expect(await menu.count()).toBe(0);
+    // Back: the main screen comes back with the focus on the control that left it.
+    await press(page, 'Escape');
+    await expectFocused(menuButton, 'the menu button again');
     await terminal.close();
   });
 
@@ -197,8 +241,7 @@ describe('D-pad and keyboard', () => {
     };
 
     await openClassSettings();
-    // The back arrow first, then the rows top to bottom.
-    await press(page, 'ArrowDown');
+    // The page opens on its back arrow; the rows follow top to bottom.
     await expectFocused(page.getByRole('button', { name: 'Geri', exact: true }), 'the back arrow');
     await press(page, 'ArrowDown');
     await expectFocused(box('Papatya'), 'the Papatya row');
@@ -210,7 +253,7 @@ describe('D-pad and keyboard', () => {
     expect(await storedPref(page, 'aktifSiniflar')).toEqual(['Papatya', 'Gül']);
 
     await openClassSettings();
-    await press(page, 'ArrowDown', 2);
+    await press(page, 'ArrowDown');
     await expectFocused(box('Papatya'), 'the Papatya row');
     await press(page, 'Enter');
     await expect.poll(() => box('Papatya').getAttribute('aria-checked')).toBe('false');
@@ -273,6 +316,34 @@ describe('D-pad and keyboard', () => {
     await page.getByRole('button', { name: 'Sıfırla ve Hesap Sil' }).click();
     await waitVisible(terminal, page.getByRole('dialog', { name: 'Uygulama Sıfırlama' }));
     await check('reset dialog');
+    await terminal.close();
+  });
+
+  test('the focus mark stands out 3:1 from what is behind it, on the orange bars and in the dark side menu', async () => {
+    const terminal = await env.newTerminal({ initScript: signedInInitScript() });
+    const { page } = terminal;
+    const menuButton = page.getByRole('button', { name: 'Menü', exact: true });
+    await waitVisible(terminal, menuButton);
+    const ratios: { what: string; ratio: number }[] = [];
+    const measure = async (locator: Locator) => {
+      await locator.focus();
+      ratios.push(await focusMarkContrast(page));
+    };
+    // A key first, so that the browser draws the mark as it does for a remote.
+    await press(page, 'Shift');
+    await measure(menuButton);
+    await measure(page.getByRole('list', { name: 'Anonslar' }).locator('xpath=..'));
+    await menuButton.focus();
+    await press(page, 'Enter');
+    const menu = page.getByRole('dialog', { name: 'Menü' });
+    await waitVisible(terminal, menu);
+    for (const entry of ['Tüm Bildirimler', 'Oturumu Kapat']) await measure(menu.getByRole('button', { name: entry, exact: true }));
+    await menu.getByRole('button', { name: 'Genel Ayarlar', exact: true }).click();
+    await press(page, 'Shift');
+    await measure(page.getByRole('button', { name: 'Geri', exact: true }));
+    await measure(page.getByRole('switch').first());
+    expect(ratios.filter((r) => r.ratio < 3), JSON.stringify(ratios)).toEqual([]);
+    expect(ratios).toHaveLength(6);
     await terminal.close();
   });
 

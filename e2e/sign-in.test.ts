@@ -60,6 +60,23 @@ describe('sign-in', () => {
     expectNoConsoleErrors(t);
   });
 
+  test.each([
+    ['pasted with a space in front', (code: string) => ` ${code}`],
+    ['pasted with spaces around and inside', (code: string) => ` ${code.slice(0, 3)} ${code.slice(3)} `],
+  ])('a right code %s is kept whole and accepted', async (_case, pasted) => {
+    const t = await freshTerminal();
+    await submitLogin(t, '5551112233', '1234');
+    const code = await latestSmsCode(env.stack.sim, '905551112233');
+    const field = t.page.getByLabel('Doğrulama Kodu');
+    await field.focus();
+    // One insertion, as a paste is: the field's own limit would apply before any trimming.
+    await t.page.keyboard.insertText(pasted(code));
+    expect(await field.inputValue()).toBe(code);
+    await t.page.getByRole('button', { name: 'Doğrula' }).click();
+    await waitVisible(t, t.page.getByRole('button', { name: 'Menü', exact: true }));
+    expectNoConsoleErrors(t);
+  });
+
   test('unticking a class in the class settings takes it off the class label', async () => {
     const t = await freshTerminal();
     const { page } = t;

@@ -106,13 +106,26 @@ export async function newTerminalPage(browser: Browser, appUrl: string, opts: Te
   const context = await browser.newContext({ viewport: opts.viewport ?? VIEWPORTS.tablet, locale: 'tr-TR' });
   await context.grantPermissions(opts.permissions ?? ['notifications'], { origin: new URL(appUrl).origin });
   if (opts.initScript !== undefined) await context.addInitScript(opts.initScript);
+  const terminal = await openIn(context, appUrl, opts);
+  return { ...terminal, close: () => context.close() };
+}
+
+/**
+ * The terminal opened once more in the same context (a second tab of the same browser, sharing
+ * its stored data); closing it closes only that tab.
+ */
+export function anotherTerminalWindow(terminal: TerminalPage, appUrl: string, opts: Pick<TerminalPageOptions, 'path' | 'waitUntil'> = {}): Promise<TerminalPage> {
+  return openIn(terminal.context, appUrl, opts);
+}
+
+async function openIn(context: BrowserContext, appUrl: string, opts: Pick<TerminalPageOptions, 'path' | 'waitUntil'>): Promise<TerminalPage> {
   const page = await context.newPage();
   const consoleMessages: ConsoleEntry[] = [];
   const pageErrors: string[] = [];
   page.on('console', (m) => consoleMessages.push(entryOf(m)));
   page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
   await page.goto(new URL(opts.path ?? '', appUrl).toString(), { waitUntil: opts.waitUntil ?? 'load' });
-  return { context, page, consoleMessages, pageErrors, close: () => context.close() };
+  return { context, page, consoleMessages, pageErrors, close: () => page.close() };
 }
 
 /**

@@ -61,6 +61,35 @@ export function storedFiles(page: Page): Promise<{ path: string; size: number }[
   );
 }
 
+/** The text of one file the terminal keeps (see storedFiles), e.g. "/EXTERNAL/json/bildirimler.json"; null when absent. */
+export function storedText(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const one = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(wanted);
+          one.onerror = () => reject(new Error(String(one.error)));
+          one.onsuccess = () => {
+            db.close();
+            const row = one.result as { content?: string | Blob } | undefined;
+            if (row?.content === undefined) resolve(null);
+            else if (row.content instanceof Blob) row.content.text().then(resolve, reject);
+            else resolve(row.content);
+          };
+        };
+      }),
+    path,
+  );
+}
+
 /** Makes the page report itself hidden or visible, as when another app or tab comes to the front. */
 export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {

@@ -1,5 +1,6 @@
 // `npm start`: builds the app when its sources changed, starts the school-server simulator and
-// serves the terminal against it, all on this machine.
+// serves the terminal against it, all on this machine. `npm start -- --verbose` adds a line per
+// request the simulator answers; without it the addresses and the sample sign-in stay on screen.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -64,7 +65,7 @@ async function main(): Promise<void> {
 
   let sim: Sim;
   try {
-    sim = await startSim({ port: simPort, mediaPort });
+    sim = await startSim({ port: simPort, mediaPort, quiet: !process.argv.slice(2).includes('--verbose') });
   } catch (e) {
     console.error(`✖ Simülatör başlatılamadı / the simulator could not start: ${portMessage(e, `${simPort}/${mediaPort}`)}`);
     console.error('  SIM_PORT ve SIM_MEDIA_PORT ile başka port seçilebilir / choose others with SIM_PORT and SIM_MEDIA_PORT');
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
   console.log(`  Yönetim / admin:     ${sim.adminUrl}`);
   console.log(`  Öğretmen / teacher:  telefon ${teacher.telefonno}, şifre ${teacher.sifre} (örnek okul / sample school)`);
   console.log('  SMS kodu yönetim konsolunda görünür / the SMS code appears in the admin console.');
+  console.log('  İstek satırları için / a line per request: npm start -- --verbose');
   console.log('  Durdurmak için Ctrl-C / Ctrl-C stops everything.');
   console.log('');
 

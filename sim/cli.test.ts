@@ -50,8 +50,11 @@ describe('command line', () => {
     expect(cli.stderr()).toContain(option);
   }, 20_000);
 
-  it('prints the addresses and the sample teachers, serves, and stops on Ctrl-C', async () => {
-    const cli = runCli(['--port', '0', '--quiet']);
+  it.each([
+    ['no flag', [], false],
+    ['--verbose', ['--verbose'], true],
+  ])('prints the addresses and the sample teachers, serves, and stops on Ctrl-C (%s)', async (_case, flags, requestLines) => {
+    const cli = runCli(['--port', '0', ...flags]);
     const out = await cli.output(/Ctrl-C/);
     expect(out).toContain('phone 5551112233  password 1234');
     const apiUrl = /API host:\s+(\S+)/.exec(out)?.[1];
@@ -61,5 +64,7 @@ describe('command line', () => {
     expect(await res.json()).toEqual({ exists: true });
     cli.child.kill('SIGINT');
     expect(await cli.exited).toBe(0);
+    // Read after the exit, when every line the process wrote has arrived.
+    expect((await cli.output(/Ctrl-C/)).includes('[api] POST /kerpaton/kontrol_ogretmen.php -> 200')).toBe(requestLines);
   }, 20_000);
 });

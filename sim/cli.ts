@@ -1,6 +1,7 @@
-// tsx sim/cli.ts [--port N] [--media-port M] [--host 127.0.0.1] [--quiet]
+// tsx sim/cli.ts [--port N] [--media-port M] [--host 127.0.0.1] [--verbose]
 // The API host listens on 8787 unless told otherwise and the media host on the next port.
-// Runs the simulated school server until Ctrl-C.
+// Runs the simulated school server until Ctrl-C. A line per request only with --verbose, so that
+// the addresses and the sample sign-in stay on screen (--quiet is still taken, and changes nothing).
 import { parseArgs } from 'node:util';
 import { makeSchool } from './data/school';
 import { PortInUseError, startSim } from './server';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
         port: { type: 'string' },
         'media-port': { type: 'string' },
         host: { type: 'string' },
+        verbose: { type: 'boolean' },
         quiet: { type: 'boolean' },
       },
     }));
@@ -38,7 +40,7 @@ async function main(): Promise<void> {
 
   let sim;
   try {
-    sim = await startSim({ port, mediaPort, host: values.host, quiet: values.quiet });
+    sim = await startSim({ port, mediaPort, host: values.host, quiet: values.quiet === true || values.verbose !== true });
   } catch (err) {
     if (err instanceof PortInUseError) {
       console.error(`${err.message} Stop whatever uses port ${err.port} or pick another with ` +

@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type {
+  ActiveWindow,
   AppLifecycle,
   Audio,
   Clock,
@@ -42,6 +43,8 @@ export interface Deps {
   launcher: UrlLauncher;
   lifecycle: AppLifecycle;
   keepAwake: KeepAwake;
+  /** Whether this window of the browser is the one that handles announcements. */
+  activeWindow: ActiveWindow;
   clock: Clock;
   log: Log;
   ui: Ui;

@@ -5,7 +5,9 @@ import { loadConfig, type Config } from './config';
 import { renderConfigError } from './config-error';
 import type { Deps } from './deps';
 import { createPlatform } from './platform/create-platform';
+import { bildirimLogFor } from './announcements/log';
 import { GuardedHttp } from './platform/guarded-http';
+import { OneWindowPush } from './platform/one-window-push';
 import { systemClock } from './platform/memory/clock';
 import type { Log } from './platform/ports';
 import { Prefs } from './prefs';
@@ -43,7 +45,8 @@ async function buildDeps(config: Config): Promise<{ deps: Deps; ui: UiController
     http,
     // The shared helper: header "content-type", 12 seconds per attempt.
     net: new FlexibleHttp({ http, clock, log, defaultHeaders: { 'content-type': 'application/json' }, timeoutMs: 12_000 }),
-    push: platform.push,
+    // Every window of the browser receives each message; only the active one acts on it.
+    push: new OneWindowPush(platform.push, platform.activeWindow),
     notifications: platform.notifications,
     audio: platform.audio,
     speech: platform.speech,
@@ -53,6 +56,7 @@ async function buildDeps(config: Config): Promise<{ deps: Deps; ui: UiController
     launcher: platform.launcher,
     lifecycle: platform.lifecycle,
     keepAwake: platform.keepAwake,
+    activeWindow: platform.activeWindow,
     clock,
     log,
     ui,
@@ -91,12 +95,19 @@ async function main(): Promise<void> {
   }
 
   const { deps, ui } = await buildDeps(config);
+  // Another window may have written the log while this one gave way: read it afresh, so that
+  // this window never writes its old copy over the other's entries.
+  deps.activeWindow.onChange((state) => {
+    if (state === 'active') void bildirimLogFor(deps).reload().catch(() => undefined);
+  });
+  // The newest window opened takes over.
+  deps.activeWindow.claim();
   // A signed-in terminal shows the main screen once the checks are done: its code loads meanwhile.
   if (await deps.prefs.getOr('isLoggedIn')) preloadHomeScreen();
   // Binding the toolkit: the root is drawn at once; the first screen follows the checks.
   createRoot(rootElement).render(
     <StrictMode>
-      <KerpatonApp ui={ui} />
+      <KerpatonApp ui={ui} activeWindow={deps.activeWindow} />
     </StrictMode>,
   );
   wireBackAction(deps, ui);

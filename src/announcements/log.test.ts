@@ -151,6 +151,21 @@ describe('the write queue', () => {
   });
 });
 
+describe('two windows over one file', () => {
+  it("a window that reads the file again after another window wrote keeps that window's entries", async () => {
+    const { deps, onDisk } = setup();
+    const [mine, other] = [new BildirimLog(deps), new BildirimLog(deps)];
+    const name = (r: AnnouncementRecord) => r.OGRENCIADISOYADI;
+    await mine.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Bir' }));
+    // The other window takes over and writes; this one has the file as it left it in memory.
+    await other.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'İki' }));
+
+    await mine.reload();
+    await mine.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Üç' }));
+    expect(onDisk().map(name)).toEqual(['Üç', 'İki', 'Bir']);
+  });
+});
+
 describe('damaged and failed files', () => {
   it.each([
     ['text that is not JSON', '[{"OGRENCIADISOYADI": "Yarım'],

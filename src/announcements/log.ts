@@ -162,6 +162,16 @@ export class BildirimLog {
     return this.enqueue(async () => (await this.loaded()).entries.map((e) => e.record));
   }
 
+  /**
+   * Forgets what was read, after every operation queued before: the next one reads the file
+   * again. For a window that takes over from another, which may have written meanwhile.
+   */
+  reload(): Promise<void> {
+    return this.enqueue(async () => {
+      this.state = null;
+    });
+  }
+
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.tail.then(operation);
     // A failed operation fails its own caller only; the queue goes on with the next one.

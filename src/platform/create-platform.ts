@@ -13,6 +13,7 @@ import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorSecureStore } from './capacitor/secure-store';
 import { CapacitorSpeech } from './capacitor/speech';
 import type { Http, Preferences, Push, SecureStore, SystemNotifications } from './ports';
+import { createActiveWindow } from './web/active-window';
 import { WebAudio } from './web/audio';
 import { WebChannels } from './web/channels';
 import { FetchHttp } from './web/fetch-http';
@@ -29,7 +30,7 @@ import { WebSpeech } from './web/speech';
  * they are, and the raw pieces start-up wraps (the stores behind Prefs, the client behind the
  * cleartext guard).
  */
-export type Platform = Pick<Deps, 'files' | 'push' | 'notifications' | 'audio' | 'speech' | 'device' | 'disk' | 'channels' | 'launcher' | 'lifecycle' | 'keepAwake'> & {
+export type Platform = Pick<Deps, 'files' | 'push' | 'notifications' | 'audio' | 'speech' | 'device' | 'disk' | 'channels' | 'launcher' | 'lifecycle' | 'keepAwake' | 'activeWindow'> & {
   preferences: Preferences;
   secure: SecureStore;
   http: Http;
@@ -77,5 +78,6 @@ export async function createPlatform(config: Config): Promise<Platform> {
     launcher: native ? new CapacitorLauncher() : new WebLauncher(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     keepAwake: native ? new CapacitorKeepAwake() : new WebKeepAwake(),
+    activeWindow: createActiveWindow(native),
   };
 }

@@ -250,3 +250,17 @@ export interface Clock {
 export interface Log {
   log(line: string): void;
 }
+
+/** 'claiming' until the platform answers; 'elsewhere' while another window holds the terminal. */
+export type WindowState = 'claiming' | 'active' | 'elsewhere';
+
+/**
+ * Which of the terminal's windows in one browser handles announcements. Only the active one plays,
+ * logs, shows cards and sends feedback, so a pickup is handled once. Android has one window.
+ */
+export interface ActiveWindow {
+  readonly state: WindowState;
+  /** Makes this window the active one; the window that was active gives way. */
+  claim(): void;
+  onChange(listener: (state: WindowState) => void): Unsubscribe;
+}

@@ -19,6 +19,8 @@ import {
   MemoryPush,
   MemorySecureStore,
   MemorySpeech,
+  MemoryWindows,
+  type MemoryWindow,
 } from '../platform/memory';
 import type { Clock, Http, PushMessage } from '../platform/ports';
 import { Prefs } from '../prefs';
@@ -53,6 +55,8 @@ export interface MemoryAdapters {
   launcher: MemoryLauncher;
   lifecycle: MemoryLifecycle;
   keepAwake: MemoryKeepAwake;
+  /** This window of a browser whose other windows tests open with `activeWindow.windows.open()`. */
+  activeWindow: MemoryWindow;
   log: MemoryLog;
 }
 
@@ -89,6 +93,8 @@ export function assembleDeps<C extends Clock>(opts: {
   const launcher = new MemoryLauncher();
   const lifecycle = new MemoryLifecycle();
   const keepAwake = new MemoryKeepAwake();
+  const activeWindow = new MemoryWindows().open();
+  activeWindow.claim();
   const ui = new UiController(clock);
   const net = new FlexibleHttp({
     http,
@@ -114,12 +120,13 @@ export function assembleDeps<C extends Clock>(opts: {
     launcher,
     lifecycle,
     keepAwake,
+    activeWindow,
     clock,
     log,
     ui,
     deviceDetails: emptyDeviceDetails(),
     appVersion: '1.0.0',
-    mem: { prefs: prefsStore, secure, files, push, notifications, audio, speech, device, disk, channels, launcher, lifecycle, keepAwake, log },
+    mem: { prefs: prefsStore, secure, files, push, notifications, audio, speech, device, disk, channels, launcher, lifecycle, keepAwake, activeWindow, log },
   };
 }
 

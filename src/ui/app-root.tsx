@@ -1,9 +1,12 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { renderScreen } from '../screens/registry';
 import styles from './app.module.css';
 import { useFocusReturn } from './dialog-focus';
-import type { Navigator } from './navigator';
+import type { NavEntry, Navigator } from './navigator';
+import { OtherWindowCover } from './other-window';
+import { useScreenFocus } from './screen-focus';
+import type { ActiveWindow } from '../platform/ports';
 import type { DialogAction, DialogBlock, OpenDialog, OpenProgress, UiController } from './ui';
 
 // No locale list: the toolkit here localises nothing, and the page's language stays "tr" (index.html)
@@ -17,20 +20,19 @@ function NavigatorView({ nav }: { nav: Navigator }) {
   const top = entries[entries.length - 1];
   return (
     <div className={styles.stack}>
-      {entries.map((entry) => {
-        const isTop = entry === top;
-        return (
-          <div
-            key={entry.id}
-            className={isTop ? styles.screen : styles.below}
-            inert={!isTop}
-            aria-hidden={!isTop}
-            data-screen={entry.route.name}
-          >
-            {renderScreen(entry.state)}
-          </div>
-        );
-      })}
+      {entries.map((entry) => (
+        <ScreenSlot key={entry.id} entry={entry} isTop={entry === top} />
+      ))}
+    </div>
+  );
+}
+
+function ScreenSlot({ entry, isTop }: { entry: NavEntry; isTop: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useScreenFocus(ref, isTop);
+  return (
+    <div ref={ref} className={isTop ? styles.screen : styles.below} inert={!isTop} aria-hidden={!isTop} data-screen={entry.route.name}>
+      {renderScreen(entry.state)}
     </div>
   );
 }
@@ -160,12 +162,13 @@ function Overlays({ ui }: { ui: UiController }) {
   );
 }
 
-/** The application root: the one navigator, and the dialogs and messages above it. */
-export function KerpatonApp({ ui }: { ui: UiController }) {
+/** The application root: the one navigator, the dialogs and messages above it, and the cover of a window that gave way. */
+export function KerpatonApp({ ui, activeWindow }: { ui: UiController; activeWindow: ActiveWindow }) {
   return (
     <>
       <NavigatorView nav={ui.nav} />
       <Overlays ui={ui} />
+      <OtherWindowCover activeWindow={activeWindow} />
     </>
   );
 }

@@ -111,6 +111,17 @@ function canScroll(el: Element, dir: Direction): boolean {
   return dir === 'left' ? el.scrollLeft > 0 : el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
 }
 
+/** The control of `scope` an eye reads first (top left); none when it has none yet. */
+export function firstControl(scope: ParentNode): HTMLElement | undefined {
+  const all = focusables(scope);
+  return all[firstInReadingOrder(all.map(boxOf))];
+}
+
+/** Whether `el` can take the focus now: shown, enabled, not inert. */
+export function canFocus(el: Element): el is HTMLElement {
+  return el.isConnected && isFocusable(el);
+}
+
 /** Moves the focus one step in `dir`; answers whether it moved. */
 export function moveFocus(doc: Document, dir: Direction): boolean {
   const scope = activeScope(doc);
@@ -119,7 +130,7 @@ export function moveFocus(doc: Document, dir: Direction): boolean {
   const current = active instanceof HTMLElement ? all.indexOf(active) : -1;
   let target: HTMLElement | undefined;
   if (current === -1) {
-    // Nothing of this screen has the focus yet (a screen just opened): start at its first control.
+    // Nothing of this screen has the focus (a dialog closed with its opener gone): start at its first control.
     target = all[firstInReadingOrder(all.map(boxOf))];
   } else {
     const from = boxOf(all[current]);

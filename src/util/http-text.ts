@@ -1,26 +1,47 @@
 import type { HttpResponse } from '../platform/ports';
 
-// Answers are read in the character set their own content-type names. Only the three sets the
-// school server is known to use are decoded; any other name falls back, as an unnamed one does.
+// Answers are read in the character set their own content-type names: any set the platform's
+// TextDecoder knows (the Turkish "windows-1254" and "iso-8859-9" among them). A name it does not
+// know falls back, as an unnamed one does.
 
-type Charset = 'utf-8' | 'latin1' | 'us-ascii';
+/** A decoder the platform knows, or one of the two sets read byte by byte. */
+type Charset = { kind: 'bytes'; highLimit: number } | { kind: 'decoder'; label: string };
 
-const ALIASES: Record<string, Charset> = {
-  'utf-8': 'utf-8',
-  utf8: 'utf-8',
-  'iso-8859-1': 'latin1',
-  iso_8859_1: 'latin1',
-  'iso_8859-1': 'latin1',
-  'iso8859-1': 'latin1',
-  latin1: 'latin1',
-  'latin-1': 'latin1',
-  l1: 'latin1',
-  'us-ascii': 'us-ascii',
-  ascii: 'us-ascii',
+const LATIN1: Charset = { kind: 'bytes', highLimit: 0xff };
+const ASCII: Charset = { kind: 'bytes', highLimit: 0x7f };
+
+// TextDecoder takes these names for windows-1252, which differs from ISO-8859-1 and US-ASCII in
+// 0x80-0x9F; they keep their own meaning, byte for byte. "windows-1252" itself is decoded as such.
+const BYTE_EXACT: Record<string, Charset> = {
+  'iso-8859-1': LATIN1,
+  iso_8859_1: LATIN1,
+  'iso_8859-1': LATIN1,
+  'iso_8859-1:1987': LATIN1,
+  'iso8859-1': LATIN1,
+  iso88591: LATIN1,
+  'iso-ir-100': LATIN1,
+  csisolatin1: LATIN1,
+  cp819: LATIN1,
+  ibm819: LATIN1,
+  latin1: LATIN1,
+  'latin-1': LATIN1,
+  l1: LATIN1,
+  'us-ascii': ASCII,
+  ascii: ASCII,
+  'ansi_x3.4-1968': ASCII,
 };
 
 function known(name: string | null): Charset | null {
-  return name === null ? null : (ALIASES[name.trim().toLowerCase()] ?? null);
+  if (name === null) return null;
+  const label = name.trim().toLowerCase();
+  const exact = BYTE_EXACT[label];
+  if (exact) return exact;
+  try {
+    // The "replacement" decoder turns a whole answer into one U+FFFD: treated as unknown.
+    return new TextDecoder(label).encoding === 'replacement' ? null : { kind: 'decoder', label };
+  } catch {
+    return null;
+  }
 }
 
 /** The charset parameter of a content-type value, lower case and unquoted; null when none. */
@@ -36,8 +57,6 @@ export function charsetOf(contentType: string | undefined): string | null {
   return null;
 }
 
-// TextDecoder maps "iso-8859-1" and "us-ascii" to windows-1252, which differs from them in
-// 0x80-0x9F; decode those two byte by byte instead.
 function decodeSingleByte(bytes: Uint8Array, highLimit: number): string {
   const parts: string[] = [];
   const CHUNK = 8192;
@@ -48,20 +67,17 @@ function decodeSingleByte(bytes: Uint8Array, highLimit: number): string {
   return parts.join('');
 }
 
+function decode(bytes: Uint8Array, charset: Charset): string {
+  return charset.kind === 'bytes' ? decodeSingleByte(bytes, charset.highLimit) : new TextDecoder(charset.label).decode(bytes);
+}
+
 /**
- * The response body as text in the charset its content-type names (UTF-8, Latin-1 or US-ASCII);
- * none or another one: `fallbackCharset`. Bytes that do not fit the charset become U+FFFD.
+ * The response body as text in the charset its content-type names; none or one the platform does
+ * not know: `fallbackCharset`. Bytes that do not fit the charset become U+FFFD.
  */
 export function bodyText(response: Pick<HttpResponse, 'headers' | 'body'>, fallbackCharset = 'iso-8859-1'): string {
-  const charset = known(charsetOf(response.headers['content-type'])) ?? known(fallbackCharset) ?? 'latin1';
-  switch (charset) {
-    case 'utf-8':
-      return new TextDecoder('utf-8').decode(response.body);
-    case 'latin1':
-      return decodeSingleByte(response.body, 0xff);
-    case 'us-ascii':
-      return decodeSingleByte(response.body, 0x7f);
-  }
+  const charset = known(charsetOf(response.headers['content-type'])) ?? known(fallbackCharset) ?? LATIN1;
+  return decode(response.body, charset);
 }
 
 /** JSON text to a value; throws SyntaxError for text that is not JSON. */

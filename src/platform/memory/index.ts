@@ -5,3 +5,4 @@ export * from './http';
 export * from './push';
 export * from './speech';
 export * from './stores';
+export * from './window';

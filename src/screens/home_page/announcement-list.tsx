@@ -5,6 +5,8 @@ import styles from './home.module.css';
 import { PHOTO_ASSETS, photoName, type PhotoLookup } from './photo-lookup';
 
 export const LIST_LABEL = 'Anonslar';
+/** Says the terminal is waiting while no card is shown. */
+export const EMPTY_TEXT = 'Henüz anons yok.';
 
 // Records carry no id of their own; a card keeps its measured height by the record's identity.
 const recordIds = new WeakMap<object, number>();
@@ -96,6 +98,7 @@ export function AnnouncementList({ records, photos, tv }: { records: readonly An
     <div className={styles.panel}>
       {/* Focusable, so the list scrolls with the arrow keys of a keyboard or TV remote. */}
       <div ref={scrollRef} className={styles.scroller} tabIndex={0}>
+        {records.length === 0 ? <p className={styles.empty}>{EMPTY_TEXT}</p> : null}
         <div role="list" aria-label={LIST_LABEL} className={styles.listBody} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => (
             <div

@@ -139,6 +139,25 @@ describe('the life cycle', () => {
     expect(state.kurumAdi).toBe('Eski');
   });
 
+  it('a window that gave way syncs neither at start nor on return to the foreground; taking the terminal back syncs', async () => {
+    const deps = makeDeps();
+    await store(deps, { siniflar: '12xPapatyax08:30=12:00' });
+    deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, []));
+    const newer = deps.mem.activeWindow.windows.open();
+    newer.claim();
+    await startHome(deps);
+    deps.mem.lifecycle.emit('resumed');
+    await flush();
+    expect(syncRequests(deps)).toHaveLength(0);
+
+    deps.mem.activeWindow.claim();
+    await flush();
+    expect(syncRequests(deps)).toHaveLength(1);
+    deps.mem.lifecycle.emit('resumed');
+    await flush();
+    expect(syncRequests(deps)).toHaveLength(2);
+  });
+
   it('a closed main screen no longer reacts and releases its player and subscriptions', async () => {
     const deps = makeDeps();
     await store(deps, { siniflar: '12xPapatyax08:30=12:00', aktifSiniflar: ['Papatya'], isLoggedIn: true, telefonno: '5551112233' });

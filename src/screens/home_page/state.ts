@@ -1,6 +1,6 @@
 import type { AnnouncementRecord } from '../../announcements/record';
 import type { Deps } from '../../deps';
-import { AudioBlockedError, type AudioPlayer, type LifecycleState, type Unsubscribe } from '../../platform/ports';
+import { AudioBlockedError, type AudioPlayer, type LifecycleState, type Unsubscribe, type WindowState } from '../../platform/ports';
 import { FirebaseService, type ReducedRecord } from '../../services/firebase_service';
 import { initTokenUpdate } from '../../services/token_service';
 import { ScreenState } from '../../ui/screen-state';
@@ -40,6 +40,13 @@ export const HOME_TEXTS = {
  */
 export const SOUND_PROBE_ASSET = 'silence.wav';
 
+/** One line of the notices shown under the header, each in its own room above the list. */
+export interface Notice {
+  /** Stable per kind of notice, so a redraw keeps its line. */
+  readonly key: string;
+  readonly text: string;
+}
+
 /**
  * The main screen: the announcement list, the active classes and the teacher's values, the
  * push handling and playback, the life cycle, and the side menu's operations.
@@ -72,6 +79,7 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   override start(): void {
     const { deps } = this;
     this.keep(deps.lifecycle.onStateChange((state) => this.onLifecycle(state)));
+    this.keep(deps.activeWindow.onChange((state) => this.onWindowState(state)));
 
     const player = deps.audio.createPlayer();
     this._audioPlayer = player;
@@ -112,7 +120,14 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     if (state === 'resumed') this.syncNow();
   }
 
+  /** This window took the terminal back: what the other window received meanwhile comes from the server. */
+  private onWindowState(state: WindowState): void {
+    if (this.mounted && state === 'active') this.syncNow();
+  }
+
   private syncNow(): void {
+    // A window that gave way writes nothing to the log: the active window owns it.
+    if (this.deps.activeWindow.state === 'elsewhere') return;
     void tumSiniflarIcinBildirimleriGetir(this.deps, this);
   }
 
@@ -222,6 +237,13 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
       // Only a refusal matters here; the announcements report every other fault themselves.
       if (error instanceof AudioBlockedError) this.soundBlocked();
     }
+  }
+
+  /** What the screen must tell the teacher now, top first; empty most of the day. */
+  get notices(): readonly Notice[] {
+    const notices: Notice[] = [];
+    if (this.sesEngellendi) notices.push({ key: 'sesEngellendi', text: HOME_TEXTS.sesEngellendi });
+    return notices;
   }
 
   /** Any tap or key on the main screen: a user gesture, which lets the platform play sound. */

@@ -6,7 +6,8 @@ import { sinifEtiketi } from './class-label';
 import { TvHeader } from './header';
 import styles from './home.module.css';
 import { SideMenu } from './side-menu';
-import { HOME_TEXTS, type HomePageState } from './state';
+import { NoticeStack } from './notices';
+import type { HomePageState } from './state';
 import { _isTvMode } from './tv-mode';
 
 function subscribeResize(listener: () => void): () => void {
@@ -41,6 +42,7 @@ export function HomePageView({ state }: { state: HomePageState }) {
   return (
     <div className={`${styles.page} ${tv ? styles.tv : ''}`}>
       <TvHeader tv={tv} clock={state.deps.clock} onMenu={() => state.setMenuOpen(true)} />
+      <NoticeStack notices={state.notices} />
       <main className={styles.content}>
         <AnnouncementList records={state.bildirimler} photos={state.photos} tv={tv} />
       </main>
@@ -60,11 +62,6 @@ export function HomePageView({ state }: { state: HomePageState }) {
         <img className={styles.bottomLogo} src="assets/logo.png" alt="" />
       </footer>
       <SideMenu state={state} />
-      {state.sesEngellendi ? (
-        <div role="alert" className={styles.soundBanner}>
-          {HOME_TEXTS.sesEngellendi}
-        </div>
-      ) : null}
     </div>
   );
 }

@@ -11,6 +11,8 @@ export interface AdaptiveTextFieldProps {
   label: string;
   /** Where the keyboard's "next" action moves the focus; none: the action does nothing. */
   nextFocus?: RefObject<HTMLInputElement | null>;
+  /** Run by the keyboard's action (Enter) instead of moving on: the field's "go". */
+  onSubmit?: () => void;
   obscure?: boolean;
   suffixIcon?: ReactNode;
   autoComplete?: string;
@@ -21,10 +23,10 @@ export function AdaptiveTextField(props: AdaptiveTextFieldProps) {
   const id = useId();
   const { obscure = false } = props;
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    // "next" only moves on; it never submits the sign-in.
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
     e.preventDefault();
-    props.nextFocus?.current?.focus();
+    if (props.onSubmit) props.onSubmit();
+    else props.nextFocus?.current?.focus();
   };
   return (
     <div className={styles.field}>
@@ -38,7 +40,7 @@ export function AdaptiveTextField(props: AdaptiveTextFieldProps) {
           className={styles.input}
           type={obscure ? 'password' : (props.type ?? 'text')}
           inputMode={props.inputMode}
-          enterKeyHint="next"
+          enterKeyHint={props.onSubmit ? 'go' : 'next'}
           autoComplete={props.autoComplete}
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}

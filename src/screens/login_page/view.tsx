@@ -31,6 +31,7 @@ export function LoginPageView({ state }: { state: _LoginPageState }) {
           inputMode="numeric"
           label="Şifre"
           obscure={hidden}
+          onSubmit={() => void state.login()}
           autoComplete="current-password"
           suffixIcon={
             <button

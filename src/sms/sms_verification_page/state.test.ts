@@ -32,7 +32,21 @@ describe('SMS verification screen', () => {
     expect(deps.ui.snackbarHistory).toEqual([]);
   });
 
-  it.each(['482914', '48291', '482 913'])('rejects %j, keeps the input and the screen', async (typed) => {
+  it.each([
+    [' 482913', '482913'],
+    ['482913 ', '482913'],
+    ['\t48 29 13\n', '482913'],
+    ['4829135', '482913'],
+    [' 4829135', '482913'],
+  ])('keeps %j as %j: spaces go before the six-character limit', async (typed, kept) => {
+    const { state, onSuccess } = open();
+    state.setKod(typed);
+    expect(state.kod).toBe(kept);
+    await state.koduDogrula();
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['482914', '48291', '48291x'])('rejects %j, keeps the input and the screen', async (typed) => {
     const { deps, state, onSuccess } = open();
     state.setKod(typed);
     await state.koduDogrula();

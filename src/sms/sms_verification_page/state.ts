@@ -33,9 +33,12 @@ export class _SMSVerificationPageState extends ScreenState {
     this.ticker = this.deps.clock.setInterval(() => this.tick(), 1000);
   }
 
-  /** The field itself stops at six characters (maxLength); the check trims what it gets. */
+  /**
+   * Spaces are dropped before the six-character limit applies, so a code pasted with a space in
+   * front of it is kept whole instead of losing its last digit.
+   */
   setKod(text: string): void {
-    this.kod = text;
+    this.kod = Array.from(text.replace(/\s+/g, '')).slice(0, CODE_MAX_LENGTH).join('');
     this.changed();
   }
 

@@ -29,9 +29,15 @@ export function SMSVerificationPageView({ state }: { state: _SMSVerificationPage
               type="text"
               inputMode="numeric"
               autoComplete="one-time-code"
-              maxLength={CODE_MAX_LENGTH}
+              // No maxLength: the browser would cut a pasted " 482913" before the state drops its space.
+              enterKeyHint="done"
               value={state.kod}
               onChange={(e) => state.setKod(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+                e.preventDefault();
+                void state.koduDogrula();
+              }}
               aria-describedby={counterId}
             />
           </div>

@@ -1,0 +1,67 @@
+// What the classroom sees on the main screen before and after the first pickup, at the phone,
+// tablet and TV sizes: the empty panel says the terminal is waiting, and the notice that asks for
+// a tap takes its own room instead of lying over the newest card.
+import type { Locator } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { makeSchool } from '../sim/data/school';
+import {
+  VIEWPORTS,
+  signedInInitScript,
+  simAdmin,
+  useStack,
+  waitForRegisteredToken,
+  waitVisible,
+} from './helpers';
+
+const student = makeSchool().students.find((s) => s.id === 1)!;
+
+async function box(locator: Locator): Promise<{ top: number; bottom: number }> {
+  const b = await locator.boundingBox();
+  if (b === null) throw new Error('not laid out');
+  return { top: b.y, bottom: b.y + b.height };
+}
+
+/**
+ * Sound refused until the first tap or key, as a browser's autoplay policy does: headless Chromium
+ * plays without one whatever its flags say (and reports the page as activated from the start).
+ */
+const REFUSE_SOUND_UNTIL_TAP = `(() => {
+  let tapped = false;
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, (e) => { if (e.isTrusted) tapped = true; }, true);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!tapped) return Promise.reject(new DOMException('play() needs a user gesture first.', 'NotAllowedError'));
+    return play.call(this);
+  };
+})();`;
+
+describe('main screen room', () => {
+  const env = useStack();
+
+  test.each(Object.entries(VIEWPORTS))('%s: "Henüz anons yok." while empty; the sound notice pushes the list down', async (_size, viewport) => {
+    const terminal = await env.freshTerminal({ viewport, initScript: signedInInitScript() + REFUSE_SOUND_UNTIL_TAP });
+    const { page } = terminal;
+    const notice = page.getByRole('alert').filter({ hasText: '🔇 Anons seslerini açmak için ekrana dokunun.' });
+    const empty = page.getByText('Henüz anons yok.', { exact: true });
+    const panel = page.locator('main');
+    await waitVisible(terminal, empty);
+    await waitVisible(terminal, notice);
+    await waitForRegisteredToken(env.stack.sim);
+
+    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 });
+    const card = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
+    await waitVisible(terminal, card.getByText(student.ad, { exact: true }));
+    expect(await empty.count()).toBe(0);
+    // The notice ends above the panel, so the card's name and parent line are never covered.
+    const shown = await box(notice);
+    expect(shown.bottom).toBeLessThanOrEqual((await box(panel)).top);
+    expect(shown.bottom).toBeLessThanOrEqual((await box(card)).top);
+    const cardTopWithNotice = (await box(card)).top;
+
+    // A tap lets sound play: the notice goes and the list takes its room back.
+    await page.mouse.click(viewport.width / 2, viewport.height - 5);
+    await notice.waitFor({ state: 'detached', timeout: 5_000 });
+    await expect.poll(async () => (await box(card)).top).toBeLessThan(cardTopWithNotice);
+    await terminal.close();
+  });
+});

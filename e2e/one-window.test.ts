@@ -1,0 +1,103 @@
+// The terminal opened in two tabs of one browser: only the active window plays, logs, shows the
+// card and sends the parent feedback, and the log keeps every entry as the windows change hands.
+import { describe, expect, test } from 'vitest';
+import { makeSchool } from '../sim/data/school';
+import {
+  RECORD_AUDIO_SCRIPT,
+  anotherTerminalWindow,
+  audioEvents,
+  expectNoConsoleErrors,
+  lastSimSeq,
+  signInThroughUi,
+  simAdmin,
+  simRequests,
+  storedFiles,
+  storedText,
+  useStack,
+  waitForRegisteredToken,
+  waitForSimRequest,
+  waitVisible,
+  type TerminalPage,
+} from './helpers';
+
+const students = makeSchool().students;
+const nameOf = (id: number) => students.find((s) => s.id === id)!.ad;
+const LOG_PATH = '/EXTERNAL/json/bildirimler.json';
+const FEEDBACK = '/kerpaton/veli_bildirim_gonder.php';
+
+const cards = (t: TerminalPage, id: number) => t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').filter({ hasText: nameOf(id) });
+const cover = (t: TerminalPage) => t.page.getByRole('dialog', { name: 'Terminal başka bir pencerede açık.' });
+
+/** The stored sounds the window's player started, by address (each student has a sound of its own). */
+async function playedSounds(t: TerminalPage): Promise<string[]> {
+  const started = (await audioEvents(t.page)).filter((e) => e.type === 'playing' && e.src.startsWith('blob:'));
+  return [...new Set(started.map((e) => e.src))];
+}
+
+async function loggedStudents(t: TerminalPage): Promise<string[]> {
+  const text = await storedText(t.page, LOG_PATH);
+  return text === null ? [] : (JSON.parse(text) as { OGRENCIADISOYADI: string }[]).map((r) => r.OGRENCIADISOYADI);
+}
+
+describe('one active window', () => {
+  const env = useStack();
+
+  test('two tabs: one pickup gives one card, one sound and one feedback; the log keeps every entry', async () => {
+    const sim = env.stack.sim;
+    const a = await env.freshTerminal({ initScript: RECORD_AUDIO_SCRIPT });
+    await signInThroughUi(a, sim);
+    await waitForRegisteredToken(sim);
+    await expect
+      .poll(async () => (await storedFiles(a.page)).filter((f) => /\/sesler\/470[1-3]\.mp3$/.test(f.path)).length, { timeout: 15_000 })
+      .toBe(3);
+
+    /** Sends a pickup to both tabs and waits for its one feedback request. */
+    const pickup = async (id: number) => {
+      const after = await lastSimSeq(sim);
+      const sent = (await simAdmin(sim, 'pickup', { ogrenciId: id })) as { delivered: number };
+      await waitForSimRequest(sim, FEEDBACK, { afterSeq: after, match: (r) => (r.body as { ogrenci_adi?: string }).ogrenci_adi === nameOf(id) });
+      return sent.delivered;
+    };
+
+    expect(await pickup(1)).toBe(1);
+    await waitVisible(a, cards(a, 1).first());
+
+    // The newest window opened takes over; the other says so and offers to take it back.
+    const since = await lastSimSeq(sim);
+    const b = await anotherTerminalWindow(a, env.stack.appUrl);
+    await waitVisible(b, b.page.getByRole('button', { name: 'Menü', exact: true }));
+    await waitVisible(a, cover(a).getByRole('button', { name: 'Burada kullan' }));
+    expect(await cover(b).count()).toBe(0);
+    await waitForRegisteredToken(sim, { afterSeq: since });
+
+    expect(await pickup(2)).toBe(2);
+    await waitVisible(b, cards(b, 2).first());
+    await expect.poll(() => playedSounds(b)).toHaveLength(1);
+    // A got the same message at the same moment, and did nothing with it.
+    expect(await cards(a, 2).count()).toBe(0);
+    expect(await playedSounds(a)).toHaveLength(1);
+
+    // "Burada kullan": A reads the log afresh and is the one window again.
+    await cover(a).getByRole('button', { name: 'Burada kullan' }).click();
+    await cover(a).waitFor({ state: 'detached' });
+    await waitVisible(b, cover(b));
+    expect(await pickup(3)).toBe(2);
+    await waitVisible(a, cards(a, 3).first());
+
+    // Each pickup was fed back once, by the window that was active.
+    const feedback = (await simRequests(sim)).filter((r) => r.path === FEEDBACK).map((r) => (r.body as { ogrenci_adi: string }).ogrenci_adi);
+    expect(feedback).toEqual([nameOf(1), nameOf(2), nameOf(3)]);
+    await expect.poll(() => playedSounds(a)).toHaveLength(2);
+    expect(await playedSounds(b)).toHaveLength(1);
+    expect(await loggedStudents(a)).toEqual([nameOf(3), nameOf(2), nameOf(1)]);
+
+    // The active window closes: the other takes over by itself.
+    await cover(b).getByRole('button', { name: 'Burada kullan' }).click();
+    await waitVisible(a, cover(a));
+    await b.close();
+    await cover(a).waitFor({ state: 'detached' });
+    await pickup(1);
+    await expect.poll(() => loggedStudents(a)).toEqual([nameOf(1), nameOf(3), nameOf(2), nameOf(1)]);
+    expectNoConsoleErrors(a);
+  });
+});

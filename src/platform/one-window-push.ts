@@ -1,0 +1,49 @@
+import type { ActiveWindow, PermissionOutcome, Push, PushHandler, PushMessage, Unsubscribe } from './ports';
+
+/**
+ * The push service as one window of the terminal sees it: every window of the browser receives
+ * each message, and only the active window passes it on, so that a pickup is played, logged, shown
+ * and fed back once.
+ */
+export class OneWindowPush implements Push {
+  constructor(
+    private readonly inner: Push,
+    private readonly window: ActiveWindow,
+  ) {}
+
+  private gate(handler: PushHandler): PushHandler {
+    return (message: PushMessage) => (this.window.state === 'active' ? handler(message) : undefined);
+  }
+
+  initialize(): Promise<void> {
+    return this.inner.initialize();
+  }
+
+  requestPermission(): Promise<PermissionOutcome> {
+    return this.inner.requestPermission();
+  }
+
+  registerBackgroundHandler(handler: PushHandler): void {
+    this.inner.registerBackgroundHandler(this.gate(handler));
+  }
+
+  getToken(): Promise<string | null> {
+    return this.inner.getToken();
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    return this.inner.onTokenRefresh(listener);
+  }
+
+  onMessage(listener: PushHandler): Unsubscribe {
+    return this.inner.onMessage(this.gate(listener));
+  }
+
+  onMessageOpenedApp(listener: PushHandler): Unsubscribe {
+    return this.inner.onMessageOpenedApp(this.gate(listener));
+  }
+
+  getInitialMessage(): Promise<PushMessage | null> {
+    return this.inner.getInitialMessage();
+  }
+}
