@@ -1,4 +1,4 @@
-import type { AnnouncementRecord } from '../../announcements/record';
+import { field, type AnnouncementRecord } from '../../announcements/record';
 import type { Deps } from '../../deps';
 import { AudioBlockedError, type AudioPlayer, type LifecycleState, type Unsubscribe } from '../../platform/ports';
 import { FirebaseService, type ReducedRecord } from '../../services/firebase_service';
@@ -6,6 +6,7 @@ import { initTokenUpdate } from '../../services/token_service';
 import { ScreenState } from '../../ui/screen-state';
 import type { Route } from '../routes';
 import { tumSiniflarIcinBildirimleriGetir, type BildirimlerTarget } from './bulk_sync';
+import { ConnectionWatch } from './connection';
 import { listenToFirebaseMessages, playAnons, type HandlingHost, type PlaybackHost } from './handling';
 import { confirmLogout, performLogout } from './logout';
 import { PhotoLookup } from './photo-lookup';
@@ -31,7 +32,15 @@ export const HOME_TEXTS = {
   tamam: 'Tamam',
   kurumAdiYok: 'Kurum Adı',
   sesEngellendi: '🔇 Anons seslerini açmak için ekrana dokunun.',
+  baglantiDurumu: 'Bağlantı durumu',
+  bagli: 'Bağlı',
+  baglantiYok: 'Bağlantı yok',
 } as const;
+
+/** One announcement as the list shows it: a reduced record has none of these and matches no other. */
+function cardKey(record: AnnouncementRecord): string {
+  return JSON.stringify(['ANONSZAMANI', 'OGRENCIADISOYADI', 'SINIFI', 'KAYITNO'].map((k) => field(record, k)));
+}
 
 /**
  * A moment of silence played when the screen starts: where the platform refuses sound until the
@@ -58,6 +67,14 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   menuOpen = false;
   classesLoaded: Promise<void> = Promise.resolve();
   readonly photos: PhotoLookup;
+  /** The push channel's state; `follows` is false where the push service cannot tell it. */
+  readonly connection: ConnectionWatch;
+  followsConnection = false;
+  /**
+   * Cards the last sync put up, by announcement, with how many of each: a push of one of them
+   * that arrives after the sync's answer (it was on its way meanwhile) is not shown a second time.
+   */
+  private syncedCards = new Map<string, number>();
 
   constructor(
     readonly deps: Deps,
@@ -65,6 +82,11 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   ) {
     super();
     this.photos = new PhotoLookup(deps);
+    this.connection = new ConnectionWatch(
+      deps.clock,
+      () => this.mounted && this.changed(),
+      () => this.mounted && this.syncNow(),
+    );
     this.onDispose(() => this.photos.dispose());
     this.onDispose(() => void deps.keepAwake.allowSleep().catch(() => undefined));
   }
@@ -90,6 +112,12 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     this.background('ozelKullanicikontrolEt', this.ozelKullanicikontrolEt());
     this.syncNow();
     this.keep(new FirebaseService(deps).onMessageReceived((record) => void this.onReducedRecord(record)));
+    // When the channel comes back after a drop, the sync fetches what was announced meanwhile.
+    const following = ConnectionWatch.follow(deps.push, this.connection);
+    if (following) {
+      this.followsConnection = true;
+      this.keep(following);
+    }
   }
 
   /** Ends a subscription with the screen (at once when the screen is already closed). */
@@ -119,6 +147,12 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
 
   insertTop(record: AnnouncementRecord): void {
     if (!this.mounted) return;
+    const key = cardKey(record);
+    const synced = this.syncedCards.get(key) ?? 0;
+    if (synced > 0) {
+      this.syncedCards.set(key, synced - 1);
+      return;
+    }
     this.bildirimler = [record, ...this.bildirimler];
     this.changed();
   }
@@ -126,6 +160,8 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   replaceBildirimler(records: AnnouncementRecord[]): void {
     if (!this.mounted) return;
     this.bildirimler = [...records];
+    this.syncedCards = new Map();
+    for (const record of records) this.syncedCards.set(cardKey(record), (this.syncedCards.get(cardKey(record)) ?? 0) + 1);
     this.changed();
   }
 
