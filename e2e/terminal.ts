@@ -128,3 +128,63 @@ export async function waitForPlayback(page: Page, src: (url: string) => boolean,
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/**
+ * The terminal's announcement log ("/EXTERNAL/json/bildirimler.json") as its records, newest
+ * first; empty when there is none. Read as the app reads it: the Blob the store keeps (or, for a
+ * file written by other means, base64 text), decoded as UTF-8 JSON.
+ */
+export function storedLog(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    (path) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const get = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(path);
+          get.onerror = () => reject(new Error(String(get.error)));
+          get.onsuccess = () => {
+            db.close();
+            const content = (get.result as { content?: string | Blob } | undefined)?.content;
+            if (content === undefined || content === '') {
+              resolve([]);
+              return;
+            }
+            const text =
+              content instanceof Blob
+                ? content.text()
+                : Promise.resolve(new TextDecoder().decode(Uint8Array.from(atob(content), (c) => c.charCodeAt(0))));
+            text.then((t) => resolve(JSON.parse(t) as Record<string, unknown>[]), reject);
+          };
+        };
+      }),
+    '/EXTERNAL/json/bildirimler.json',
+  );
+}
+
+/**
+ * An init script that lets a test fill the page's storage: while `setStoreFull(page, true)` holds,
+ * every write of a file below "json/" is refused, as a browser over its quota refuses it.
+ */
+export const STORE_FULL_SCRIPT = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    const request = put.call(this, value, key);
+    if (window.__kerpatonStoreFull && value && typeof value.path === 'string' && value.path.includes('/json/')) {
+      this.transaction.abort();
+    }
+    return request;
+  };
+})();`;
+
+export async function setStoreFull(page: Page, full: boolean): Promise<void> {
+  await page.evaluate((f) => {
+    (window as Window & { __kerpatonStoreFull?: boolean }).__kerpatonStoreFull = f;
+  }, full);
+}

@@ -1,4 +1,5 @@
 import { field, type AnnouncementRecord } from '../../announcements/record';
+import { unwrittenFor } from '../../announcements/unwritten';
 import type { Deps } from '../../deps';
 import { AudioBlockedError, type AudioPlayer, type LifecycleState, type Unsubscribe } from '../../platform/ports';
 import { FirebaseService, type ReducedRecord } from '../../services/firebase_service';
@@ -35,6 +36,7 @@ export const HOME_TEXTS = {
   baglantiDurumu: 'Bağlantı durumu',
   bagli: 'Bağlı',
   baglantiYok: 'Bağlantı yok',
+  depolamaDolu: '⚠️ Depolama dolu: anonslar kaydedilemiyor.',
 } as const;
 
 /** One announcement as the list shows it: a reduced record has none of these and matches no other. */
@@ -64,6 +66,8 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   _audioPlayer: AudioPlayer | null = null;
   /** The platform refused sound: the screen asks for a tap until the next one. */
   sesEngellendi = false;
+  /** The log could not be written: the screen says so until a write works again. */
+  depolamaDolu = false;
   menuOpen = false;
   classesLoaded: Promise<void> = Promise.resolve();
   readonly photos: PhotoLookup;
@@ -104,6 +108,14 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     void this.probeSound(player);
 
     this.background('initTokenUpdate', initTokenUpdate(deps, (stop) => this.keep(stop)));
+    const unwritten = unwrittenFor(deps);
+    this.depolamaDolu = unwritten.failing;
+    this.keep(
+      unwritten.onChange(() => {
+        this.depolamaDolu = unwritten.failing;
+        this.changed();
+      }),
+    );
     // Both steps set the active classes from the same key: one read serves them.
     const aktifSiniflar = deps.prefs.getOr('aktifSiniflar');
     this.classesLoaded = this.background('sinifiKontrolEt', this.sinifiKontrolEt(aktifSiniflar));

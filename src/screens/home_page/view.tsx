@@ -65,6 +65,11 @@ export function HomePageView({ state }: { state: HomePageState }) {
         <img className={styles.bottomLogo} src="assets/logo.png" alt="" />
       </footer>
       <SideMenu state={state} />
+      {state.depolamaDolu ? (
+        <div role="alert" className={styles.storageBanner}>
+          {HOME_TEXTS.depolamaDolu}
+        </div>
+      ) : null}
       {state.sesEngellendi ? (
         <div role="alert" className={styles.soundBanner}>
           {HOME_TEXTS.sesEngellendi}
