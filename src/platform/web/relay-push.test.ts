@@ -264,6 +264,8 @@ describe('RelayPush reconnects', () => {
 
   it('waits 1 s, doubling up to 30 s, after error answers, refusals and hanging requests, and starts at 1 s again once connected', async () => {
     const r = relay();
+    const told: string[] = [];
+    r.push.onTokenRefresh((t) => void told.push(t));
     r.server.script = [503, 'refused', 502, 'hang', 404, 500, 503, 503, 503];
     await r.push.initialize();
     await flush();
@@ -275,6 +277,8 @@ describe('RelayPush reconnects', () => {
     expect(gaps.slice(0, 9)).toEqual([1_000, 2_000, 4_000, DEAD_AFTER_MS + 8_000, 16_000, 30_000, 30_000, 30_000, 30_000]);
     expect(r.states).toEqual([false, true]);
     expect(r.streams).toHaveLength(1);
+    // The first opening came after failed attempts: the token is told, as the start's upload may have failed too.
+    expect(told).toEqual([await r.push.getToken()]);
 
     r.server.last.end();
     await flush();

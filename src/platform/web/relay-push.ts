@@ -136,14 +136,12 @@ export class RelayPush extends PushDelivery implements Push {
 
   private async keepConnected(): Promise<void> {
     let failures = 0;
-    let everConnected = false;
-    while (!this.closed) {
-      const connected = await this.listenOnce(everConnected);
+    // Every opening but the very first is a reconnect, also after attempts that all failed: the
+    // upload of the token at start may have failed with them.
+    for (let attempt = 0; !this.closed; attempt++) {
+      const connected = await this.listenOnce(attempt > 0);
       if (this.closed) return;
-      if (connected) {
-        everConnected = true;
-        failures = 0;
-      }
+      if (connected) failures = 0;
       this.setUp(false);
       await this.pause(Math.min(MAX_PAUSE_MS, FIRST_PAUSE_MS * 2 ** failures));
       failures++;
