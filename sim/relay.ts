@@ -21,6 +21,7 @@ interface Listener {
   end(): void;
   /** Writes nothing more, heartbeats included, yet stays open: a half-open connection. */
   stall(): void;
+  readonly stalled: boolean;
 }
 
 export const HEARTBEAT_MS = 15_000;
@@ -77,6 +78,11 @@ export class Relay {
     return this.listeners.get(token)?.size ?? 0;
   }
 
+  /** Open streams of the token that are not stalled. */
+  liveStreams(token: string): number {
+    return [...(this.listeners.get(token) ?? [])].filter((l) => !l.stalled).length;
+  }
+
   add(token: string, listener: Listener): () => void {
     let set = this.listeners.get(token);
     if (!set) this.listeners.set(token, (set = new Set()));
@@ -121,6 +127,9 @@ export function relayRoutes(app: Hono<SimEnv>, relay: Relay): void {
         end: finish,
         stall: () => {
           stalled = true;
+        },
+        get stalled() {
+          return stalled;
         },
       });
       stream.onAbort(finish);
