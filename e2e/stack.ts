@@ -94,6 +94,11 @@ export interface TerminalPageOptions {
   permissions?: string[];
   /** Wait for this load state before returning; default "load". */
   waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
+  /**
+   * The page's timers and clock are Playwright's: time runs as usual until the test moves it on
+   * with `context.clock.fastForward`, so long waits of the app take no real time.
+   */
+  fakeClock?: boolean;
 }
 
 function entryOf(message: ConsoleMessage): ConsoleEntry {
@@ -106,6 +111,7 @@ export async function newTerminalPage(browser: Browser, appUrl: string, opts: Te
   const context = await browser.newContext({ viewport: opts.viewport ?? VIEWPORTS.tablet, locale: 'tr-TR' });
   await context.grantPermissions(opts.permissions ?? ['notifications'], { origin: new URL(appUrl).origin });
   if (opts.initScript !== undefined) await context.addInitScript(opts.initScript);
+  if (opts.fakeClock) await context.clock.install();
   const terminal = await openIn(context, appUrl, opts);
   return { ...terminal, close: () => context.close() };
 }

@@ -27,14 +27,22 @@ export async function signInThroughUi(terminal: TerminalPage, sim: Sim): Promise
   await waitVisible(terminal, page.getByRole('button', { name: 'Menü', exact: true }));
 }
 
+interface StoredRow {
+  path: string;
+  size: number;
+  /** The content as UTF-8 text, for the one path asked for. */
+  text?: string;
+}
+
 /**
- * Paths of the files the terminal keeps in the browser (Capacitor Filesystem's IndexedDB store
- * "Disc"), e.g. "/EXTERNAL/sesler/4701.mp3", with their sizes in bytes.
+ * The rows of Capacitor Filesystem's IndexedDB store "Disc" that are files, with their sizes, and
+ * the text of the file at `textOf`. The terminal stores a Blob; files written by other means may
+ * hold base64 text.
  */
-export function storedFiles(page: Page): Promise<{ path: string; size: number }[]> {
+function storedRows(page: Page, textOf: string | null): Promise<StoredRow[]> {
   return page.evaluate(
-    () =>
-      new Promise<{ path: string; size: number }[]>((resolve, reject) => {
+    (wanted) =>
+      new Promise<StoredRow[]>((resolve, reject) => {
         const open = indexedDB.open('Disc');
         open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
@@ -47,17 +55,22 @@ export function storedFiles(page: Page): Promise<{ path: string; size: number }[
           const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
           all.onerror = () => reject(new Error(String(all.error)));
           all.onsuccess = () => {
-            // The terminal stores a Blob; files written by other means may hold base64 text.
-            const rows = all.result as { path: string; type?: string; content?: string | Blob }[];
+            const rows = (all.result as { path: string; type?: string; content?: string | Blob }[]).filter((r) => r.type !== 'directory');
             db.close();
-            resolve(
-              rows
-                .filter((r) => r.type !== 'directory')
-                .map((r) => ({ path: r.path, size: r.content instanceof Blob ? r.content.size : (r.content ?? '').length })),
-            );
+            void Promise.all(
+              rows.map(async (r): Promise<StoredRow> => {
+                const content = r.content ?? '';
+                const size = content instanceof Blob ? content.size : content.length;
+                if (r.path !== wanted) return { path: r.path, size };
+                const text =
+                  content instanceof Blob ? await content.text() : new TextDecoder().decode(Uint8Array.from(atob(content), (ch) => ch.charCodeAt(0)));
+                return { path: r.path, size, text };
+              }),
+            ).then(resolve, reject);
           };
         };
       }),
+    textOf,
   );
 }
 
@@ -88,6 +101,25 @@ export function storedText(page: Page, path: string): Promise<string | null> {
       }),
     path,
   );
+}
+
+/**
+ * Paths of the files the terminal keeps in the browser (Capacitor Filesystem's IndexedDB store
+ * "Disc"), e.g. "/EXTERNAL/sesler/4701.mp3", with their sizes in bytes.
+ */
+export async function storedFiles(page: Page): Promise<{ path: string; size: number }[]> {
+  return (await storedRows(page, null)).map(({ path, size }) => ({ path, size }));
+}
+
+const LOG_PATH = '/EXTERNAL/json/bildirimler.json';
+
+/**
+ * The terminal's announcement log ("/EXTERNAL/json/bildirimler.json") as its records, newest
+ * first; empty when there is none. Read as the app reads it: UTF-8 JSON.
+ */
+export async function storedLog(page: Page): Promise<Record<string, unknown>[]> {
+  const text = (await storedRows(page, LOG_PATH)).find((r) => r.path === LOG_PATH)?.text ?? '';
+  return text === '' ? [] : (JSON.parse(text) as Record<string, unknown>[]);
 }
 
 /** Makes the page report itself hidden or visible, as when another app or tab comes to the front. */
@@ -220,4 +252,25 @@ export function spokenTexts(page: Page): Promise<SpokenText[]> {
     const w: Window & { __kerpatonSpoken?: SpokenText[] } = window;
     return [...(w.__kerpatonSpoken ?? [])];
   });
+}
+
+/**
+ * An init script that lets a test fill the page's storage: while `setStoreFull(page, true)` holds,
+ * every write of a file below "json/" is refused, as a browser over its quota refuses it.
+ */
+export const STORE_FULL_SCRIPT = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    const request = put.call(this, value, key);
+    if (window.__kerpatonStoreFull && value && typeof value.path === 'string' && value.path.includes('/json/')) {
+      this.transaction.abort();
+    }
+    return request;
+  };
+})();`;
+
+export async function setStoreFull(page: Page, full: boolean): Promise<void> {
+  await page.evaluate((f) => {
+    (window as Window & { __kerpatonStoreFull?: boolean }).__kerpatonStoreFull = f;
+  }, full);
 }

@@ -1,26 +1,32 @@
 // Soak run: one signed-in terminal in Chromium under a long, bursty stream of pickups while the
-// page goes to the background and back (each return starts a bulk sync) and the school server
-// misbehaves on about one request in ten. At the end it checks that every announcement the
-// terminal received in the foreground reached its log, that nothing went unhandled and that no
-// card is listed more often than the rules can produce.
+// page goes to the background and back (each return starts a bulk sync), the school server
+// misbehaves on about one request in ten, the push relay restarts, answers its stream with
+// errors or goes silent without closing, the page is killed mid-burst and the store fills up.
+// At the end (faults cleared, one last sync) it checks that every pickup is in the terminal's log
+// or on its screen, that nothing went unhandled and that no card was ever shown more often than
+// its announcement was made.
 //
 //   npm run soak [-- --minutes N] [--seed S]
 //
 // Everything runs on loopback; the run is bounded by --minutes (default 2, at most 30) plus a
-// short wait for quiet, and it exits 1 when an announcement was lost or an error went unhandled.
+// short wait for quiet, and it exits 1 when an announcement was lost, an error went unhandled or
+// a card stood twice.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import {
+  STORE_FULL_SCRIPT,
   clearSimFaults,
   launchBrowser,
   newTerminalPage,
   setPageHidden,
+  setStoreFull,
   signedInInitScript,
   simAdmin,
   startStack,
+  storedLog,
   waitForRegisteredToken,
   waitVisible,
   type Stack,
@@ -29,18 +35,17 @@ import {
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-const PICKUPS = 1_000;
+/** Pickups per minute of the run (at least 20 in all). */
+const PICKUPS_PER_MINUTE = 500;
 const BURST = 50;
 /** Share of the pickups that come in bursts of BURST at once. */
 const BURST_SHARE = 0.4;
-/** Students of the terminal's two classes: 1–4 Papatya (the synchronised class), 9–12 Gül. */
+/** Students of the terminal's two classes: 1–4 Papatya (morning), 9–12 Gül (afternoon). */
 const STUDENTS = [1, 2, 3, 4, 9, 10, 11, 12];
-const SYNCED_STUDENTS = new Set([1, 2, 3, 4]);
 const FAULT_RATE = 0.1;
 const FAULT_PATHS = ['/dravinsel/kerpaton/tum_anonslar.php', '/kerpaton/veli_bildirim_gonder.php', '/kerpaton/update_token.php'];
 const FAULT_MODES = ['status:500', 'delay:300', 'reset', 'garbage'];
 const FEEDBACK_PATH = '/kerpaton/veli_bildirim_gonder.php';
-const LOG_PATH = '/EXTERNAL/json/bildirimler.json';
 const QUIET_MS = 3_000;
 const QUIET_LIMIT_MS = 60_000;
 
@@ -85,33 +90,64 @@ function ensureBuilt(): void {
 
 /**
  * Runs before the app: notes every relay message with the page's visibility at the moment it
- * arrived (that decides foreground listener or background handler), and every unhandled
- * rejection. The listener is added in the constructor, so it runs before the app's onmessage.
+ * arrived (that decides foreground listener or background handler), every unhandled rejection,
+ * and, for every announcement, the most cards of it the list ever showed at once. The stream is
+ * read from a copy of the app's own fetch answer; the list is looked at after every change.
  */
 const PROBE_SCRIPT = `(() => {
-  const probe = { deliveries: [], unhandled: [] };
+  const probe = { deliveries: [], unhandled: [], mostCards: {} };
   Object.defineProperty(window, '__soak', { value: probe });
   window.addEventListener('unhandledrejection', (e) => {
     const r = e.reason;
     probe.unhandled.push(String((r && r.stack) || r));
   });
-  const Original = window.EventSource;
-  if (!Original) return;
-  class Recording extends Original {
-    constructor(url, init) {
-      super(url, init);
-      this.addEventListener('message', (event) => {
-        let data = {};
-        try { data = JSON.parse(event.data).data || {}; } catch { /* not a message */ }
-        probe.deliveries.push({
-          name: String(data.OGRENCIADISOYADI ?? ''),
-          time: String(data.ANONSZAMANI ?? ''),
-          visible: document.visibilityState === 'visible',
-        });
-      });
+  const original = window.fetch;
+  window.fetch = function (input, init) {
+    const answer = original.call(this, input, init);
+    const url = typeof input === 'string' ? input : (input && input.url) || String(input);
+    if (url.includes('/push/stream')) {
+      answer.then((res) => {
+        if (!res.ok || !res.body) return;
+        const reader = res.clone().body.pipeThrough(new TextDecoderStream()).getReader();
+        let buffer = '';
+        const pump = () => reader.read().then(({ done, value }) => {
+          if (done) return;
+          buffer += value;
+          let end;
+          while ((end = buffer.indexOf('\\n\\n')) >= 0) {
+            const frame = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const text = frame.split('\\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).replace(/^ /, '')).join('\\n');
+            if (text === '') continue;
+            let data = {};
+            try { data = JSON.parse(text).data || {}; } catch { continue; }
+            probe.deliveries.push({
+              name: String(data.OGRENCIADISOYADI ?? ''),
+              time: String(data.ANONSZAMANI ?? ''),
+              visible: document.visibilityState === 'visible',
+            });
+          }
+          return pump();
+        }).catch(() => {});
+        pump();
+      }, () => {});
     }
-  }
-  window.EventSource = Recording;
+    return answer;
+  };
+  const look = () => {
+    const list = document.querySelector('[role="list"][aria-label="Anonslar"]');
+    if (!list) return;
+    const counts = {};
+    for (const item of list.querySelectorAll('[role="listitem"]')) {
+      const spans = item.querySelectorAll('span');
+      const name = (spans[0] && spans[0].textContent) || '';
+      if (name === '') continue;
+      const key = ((spans[4] && spans[4].textContent) || '') + '|' + name;
+      counts[key] = (counts[key] || 0) + 1;
+    }
+    for (const key in counts) if ((probe.mostCards[key] || 0) < counts[key]) probe.mostCards[key] = counts[key];
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
 interface Delivery {
@@ -123,41 +159,26 @@ interface Delivery {
 interface Probe {
   deliveries: Delivery[];
   unhandled: string[];
+  /** "time|name" → the most cards of that announcement the list showed at once. */
+  mostCards: Record<string, number>;
 }
 
 function readProbe(page: Page): Promise<Probe> {
   return page.evaluate(() => {
     const w = window as Window & { __soak?: Probe };
-    return { deliveries: [...(w.__soak?.deliveries ?? [])], unhandled: [...(w.__soak?.unhandled ?? [])] };
+    return {
+      deliveries: [...(w.__soak?.deliveries ?? [])],
+      unhandled: [...(w.__soak?.unhandled ?? [])],
+      mostCards: { ...(w.__soak?.mostCards ?? {}) },
+    };
   });
 }
 
-/** The terminal's log file as its records, read from Capacitor Filesystem's IndexedDB store. */
-function readLog(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    (path) =>
-      new Promise<Record<string, unknown>[]>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(path);
-          get.onerror = () => reject(new Error(String(get.error)));
-          get.onsuccess = () => {
-            db.close();
-            const row = get.result as { content?: string } | undefined;
-            if (!row?.content) {
-              resolve([]);
-              return;
-            }
-            // The app stores every file as base64 of its bytes.
-            const bytes = Uint8Array.from(atob(row.content), (c) => c.charCodeAt(0));
-            resolve(JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>[]);
-          };
-        };
-      }),
-    LOG_PATH,
-  );
+/** What the pages killed so far saw, and what the current one sees, together. */
+function mergeProbes(a: Probe, b: Probe): Probe {
+  const mostCards = { ...a.mostCards };
+  for (const [key, n] of Object.entries(b.mostCards)) mostCards[key] = Math.max(mostCards[key] ?? 0, n);
+  return { deliveries: [...a.deliveries, ...b.deliveries], unhandled: [...a.unhandled, ...b.unhandled], mostCards };
 }
 
 /**
@@ -207,22 +228,52 @@ interface Pickup {
   time: string;
 }
 
+type FaultKind = 'relay_restart' | 'stream_fault' | 'stall' | 'page_kill' | 'storage_fault';
+const FAULT_KINDS: readonly FaultKind[] = ['relay_restart', 'stream_fault', 'stall', 'page_kill', 'storage_fault'];
+/** Extra faults of each kind per minute, beyond the one of each every run has. */
+const FAULTS_PER_MINUTE: Record<FaultKind, number> = { relay_restart: 2, stream_fault: 2, stall: 0.5, page_kill: 1, storage_fault: 2 };
+const PAGE_TIMEOUT_MS = 30_000;
+
 class Soak {
   readonly pickups: Pickup[] = [];
   readonly pending = new Set<Promise<void>>();
   /** How many faults were armed, by "path mode". */
   readonly faultsArmed = new Map<string, number>();
+  readonly counts: Record<FaultKind, number> = { relay_restart: 0, stream_fault: 0, stall: 0, page_kill: 0, storage_fault: 0 };
   resumes = 0;
   pickupErrors: string[] = [];
+  /** What the killed pages saw. */
+  seen: Probe = { deliveries: [], unhandled: [], mostCards: {} };
+  readonly pageErrors: string[] = [];
+  readonly consoleErrors: string[] = [];
+  page: Page;
+  /** Page steps (visibility, storage, kill) one at a time: a kill must not meet a half-done step. */
+  private pageLock: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly stack: Stack,
     private readonly terminal: TerminalPage,
     private readonly random: () => number,
-  ) {}
+  ) {
+    this.page = terminal.page;
+    this.watch(this.page);
+  }
+
+  private watch(page: Page): void {
+    page.on('pageerror', (e) => this.pageErrors.push(e.stack ?? e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') this.consoleErrors.push(m.text());
+    });
+  }
 
   private pick<T>(items: readonly T[]): T {
     return items[Math.floor(this.random() * items.length)];
+  }
+
+  withPage(step: (page: Page) => Promise<void>): Promise<void> {
+    const run = this.pageLock.then(() => step(this.page));
+    this.pageLock = run.catch((e: unknown) => void this.pickupErrors.push(`page: ${String(e)}`));
+    return this.pageLock;
   }
 
   /** One request in ten goes wrong: arms a fault for the next request to a random endpoint. */
@@ -254,9 +305,9 @@ class Soak {
   }
 
   /** Pickups spread at random over `ms`, some of them in bursts of BURST at once. */
-  async runPickups(ms: number): Promise<void> {
-    const bursts = Math.max(1, Math.round((PICKUPS * BURST_SHARE) / BURST));
-    const units: number[] = [...Array<number>(bursts).fill(BURST), ...Array<number>(PICKUPS - bursts * BURST).fill(1)];
+  async runPickups(ms: number, total: number): Promise<void> {
+    const bursts = Math.max(1, Math.round((total * BURST_SHARE) / BURST));
+    const units: number[] = [...Array<number>(bursts).fill(BURST), ...Array<number>(Math.max(0, total - bursts * BURST)).fill(1)];
     const schedule = units.map((size) => ({ size, at: this.random() * ms })).sort((a, b) => a.at - b.at);
     const start = Date.now();
     for (const unit of schedule) {
@@ -269,103 +320,180 @@ class Soak {
   /** Hides and shows the page at random until `ms` have passed; it ends visible. */
   async runVisibility(ms: number): Promise<void> {
     const end = Date.now() + ms;
-    const { page } = this.terminal;
     while (Date.now() < end) {
       await sleep(1_500 + this.random() * 4_500);
       if (Date.now() >= end) break;
-      await setPageHidden(page, true);
+      await this.withPage((page) => setPageHidden(page, true));
       await sleep(200 + this.random() * 2_300);
       // Coming back runs the bulk sync; that request may be the one that goes wrong.
       this.maybeFault();
-      await setPageHidden(page, false);
+      await this.withPage((page) => setPageHidden(page, false));
       this.resumes++;
     }
-    await setPageHidden(page, false);
+    await this.withPage((page) => setPageHidden(page, false));
+  }
+
+  /**
+   * One of each fault kind and some more, at random moments of the first 80 % of `ms`. A run
+   * shorter than a minute (the smoke run of `npm test`) leaves out the stall: the terminal takes
+   * 30 s to notice one, longer than the whole run.
+   */
+  async runFaults(ms: number): Promise<void> {
+    const kinds: FaultKind[] = FAULT_KINDS.filter((kind) => kind !== 'stall' || ms >= 60_000);
+    for (const kind of FAULT_KINDS) {
+      const extra = ms >= 60_000 ? FAULTS_PER_MINUTE[kind] * (ms / 60_000) : 0;
+      for (let i = 0; i < Math.floor(extra + this.random()); i++) kinds.push(kind);
+    }
+    const schedule = kinds.map((kind) => ({ kind, at: (0.05 + this.random() * 0.75) * ms })).sort((a, b) => a.at - b.at);
+    const start = Date.now();
+    for (const { kind, at } of schedule) {
+      const wait = start + at - Date.now();
+      if (wait > 0) await sleep(wait);
+      await this.fault(kind);
+    }
+  }
+
+  private async fault(kind: FaultKind): Promise<void> {
+    const { sim } = this.stack;
+    this.counts[kind]++;
+    switch (kind) {
+      case 'relay_restart':
+        await simAdmin(sim, 'relay', { action: 'restart', downMs: Math.round(500 + this.random() * 5_000) });
+        return;
+      case 'stream_fault':
+        // The next attempts are answered with errors; ending the streams makes the terminal meet them.
+        await simAdmin(sim, 'faults', { path: '/push/stream', mode: this.pick(['status:503', 'status:502', 'reset']), count: 1 + Math.floor(this.random() * 3) });
+        await simAdmin(sim, 'relay', { action: 'restart', downMs: 0 });
+        return;
+      case 'stall':
+        await simAdmin(sim, 'relay', { action: 'stall' });
+        return;
+      case 'storage_fault': {
+        const ms = 1_000 + this.random() * 3_000;
+        await this.withPage(async (page) => {
+          await setStoreFull(page, true);
+          await sleep(ms);
+          await setStoreFull(page, false);
+        });
+        return;
+      }
+      case 'page_kill':
+        // Mid-burst: the pickups are on their way when the page goes.
+        for (let i = 0; i < BURST; i++) this.pickup();
+        await this.withPage(async (page) => {
+          await sleep(this.random() * 200);
+          this.seen = mergeProbes(this.seen, await readProbe(page).catch(() => ({ deliveries: [], unhandled: [], mostCards: {} })));
+          await page.close();
+          const next = await this.terminal.context.newPage();
+          this.watch(next);
+          await next.goto(this.stack.appUrl, { waitUntil: 'load' });
+          await next.getByRole('button', { name: 'Menü', exact: true }).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT_MS });
+          this.page = next;
+        });
+        return;
+    }
   }
 
   async settle(): Promise<void> {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    await this.pageLock;
+  }
+
+  probe(): Promise<Probe> {
+    return readProbe(this.page).then((now) => mergeProbes(this.seen, now));
   }
 }
 
-/** Waits until the page has every delivered message and the log and requests stop changing. */
-async function waitForQuiet(stack: Stack, terminal: TerminalPage, delivered: number): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, limitMs: number, what: string): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`no ${what} after ${limitMs / 1000} s`);
+    await sleep(250);
+  }
+}
+
+/** Waits until the log and the requests stop changing. */
+async function waitForQuiet(stack: Stack, soak: Soak): Promise<void> {
   const deadline = Date.now() + QUIET_LIMIT_MS;
   let last = '';
   let since = Date.now();
   while (Date.now() < deadline) {
-    const probe = await readProbe(terminal.page);
-    const log = await readLog(terminal.page);
-    const now = `${probe.deliveries.length}/${log.length}/${stack.sim.state.requests.length}`;
+    const log = await storedLog(soak.page);
+    const now = `${log.length}/${stack.sim.state.requests.length}`;
     if (now !== last) {
       last = now;
       since = Date.now();
-    } else if (probe.deliveries.length >= delivered && Date.now() - since >= QUIET_MS) {
+    } else if (Date.now() - since >= QUIET_MS) {
       return;
     }
     await sleep(250);
   }
-  console.log(`soak: no quiet after ${QUIET_LIMIT_MS / 1000} s (deliveries/log/requests ${last}); counting what is there`);
+  console.log(`soak: no quiet after ${QUIET_LIMIT_MS / 1000} s (log/requests ${last}); counting what is there`);
 }
 
 async function main(): Promise<number> {
   const opts = parseArgs(process.argv.slice(2));
   ensureBuilt();
   const ms = opts.minutes * 60_000;
-  console.log(`soak: ${PICKUPS} pickups over ${opts.minutes} min, seed ${opts.seed}`);
+  const total = Math.max(20, Math.round(PICKUPS_PER_MINUTE * opts.minutes));
+  console.log(`soak: ${total} pickups over ${opts.minutes} min, seed ${opts.seed}`);
 
   let browser: Browser | undefined;
   let stack: Stack | undefined;
   try {
     [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-    const terminal = await newTerminalPage(browser, stack.appUrl, { initScript: signedInInitScript() + '\n' + PROBE_SCRIPT });
+    const terminal = await newTerminalPage(browser, stack.appUrl, {
+      initScript: signedInInitScript() + '\n' + STORE_FULL_SCRIPT + '\n' + PROBE_SCRIPT,
+    });
     await waitVisible(terminal, terminal.page.getByRole('button', { name: 'Menü', exact: true }));
     const token = await waitForRegisteredToken(stack.sim);
-    for (let i = 0; stack.sim.state.relay.openStreams(token) === 0; i++) {
-      if (i > 100) throw new Error('the terminal opened no push stream');
-      await sleep(100);
-    }
+    const { relay } = stack.sim.state;
+    await until(() => relay.openStreams(token) > 0, 10_000, 'push stream');
 
     const soak = new Soak(stack, terminal, makeRandom(opts.seed));
     const started = Date.now();
     // The page stops going away a while before the last pickups, so the end state also holds
     // cards that arrived after the last sync.
-    await Promise.all([soak.runPickups(ms), soak.runVisibility(ms * 0.85)]);
+    await Promise.all([soak.runPickups(ms, total), soak.runVisibility(ms * 0.85), soak.runFaults(ms)]);
     await soak.settle();
     const armed = stack.sim.state.faults.list().length;
     await clearSimFaults(stack.sim);
+    relay.endOutage();
 
-    const delivered = soak.pickups.reduce((n, p) => n + p.delivered, 0);
-    await waitForQuiet(stack, terminal, delivered);
+    // The last sync, once the terminal listens again (a stalled stream takes it up to 30 s to notice).
+    await until(() => relay.liveStreams(token) > 0, 60_000, 'live push stream');
+    await soak.withPage(async (page) => {
+      await setPageHidden(page, true);
+      await setPageHidden(page, false);
+    });
+    soak.resumes++;
+    await waitForQuiet(stack, soak);
 
-    const probe = await readProbe(terminal.page);
-    const log = await readLog(terminal.page);
-    const { total, cards } = await readCards(terminal.page);
+    const probe = await soak.probe();
+    const log = await storedLog(soak.page);
+    const { total: cardTotal, cards } = await readCards(soak.page);
+    const probeAfter = await soak.probe();
 
-    const foreground = probe.deliveries.filter((d) => d.visible);
     const background = probe.deliveries.filter((d) => !d.visible);
+    const byKey = countBy(soak.pickups, (p) => keyOf(p.name, p.time));
     const logged = countBy(log, (r) => keyOf(String(r.OGRENCIADISOYADI ?? ''), String(r.ANONSZAMANI ?? '')));
-    let found = 0;
-    for (const [key, n] of countBy(foreground, (d) => keyOf(d.name, d.time))) found += Math.min(n, logged.get(key) ?? 0);
-    const lost = foreground.length - found;
-    const bgStored = background.filter((d) => logged.has(keyOf(d.name, d.time))).length;
-
-    // A card may stand once per foreground message and once per record of the sync's answer
-    // (the server's list of the synchronised class); more than that is a duplicate.
-    const fgByKey = countBy(foreground, (d) => keyOf(d.name, d.time));
-    const syncByKey = countBy(
-      soak.pickups.filter((p) => SYNCED_STUDENTS.has(p.ogrenciId)),
-      (p) => keyOf(p.name, p.time),
-    );
-    let duplicates = 0;
-    for (const [key, n] of countBy(
-      cards.filter((c) => c.name !== ''),
-      (c) => keyOf(c.name, c.time),
-    )) {
-      duplicates += Math.max(0, n - (fgByKey.get(key) ?? 0) - (syncByKey.get(key) ?? 0));
+    const shown = countBy(cards, (c) => keyOf(c.name, c.time));
+    // Every pickup counts, whether its push arrived in the foreground, while hidden, or not at all.
+    let lost = 0;
+    let inLog = 0;
+    for (const [key, n] of byKey) {
+      lost += Math.max(0, n - Math.max(logged.get(key) ?? 0, shown.get(key) ?? 0));
+      inLog += Math.min(n, logged.get(key) ?? 0);
     }
+    // Every card the list ever showed: no announcement may stand more often than it was made.
+    let duplicates = 0;
+    for (const [key, most] of Object.entries(probeAfter.mostCards)) duplicates += Math.max(0, most - (byKey.get(key) ?? 0));
 
     // Feedback sent more often than its announcement arrived (the parent told twice).
+    const fgByKey = countBy(
+      probe.deliveries.filter((d) => d.visible),
+      (d) => keyOf(d.name, d.time),
+    );
     const feedback = stack.sim.state.requests.filter((r) => r.path === FEEDBACK_PATH);
     let repeatedFeedback = 0;
     for (const [key, n] of countBy(feedback, (r) => {
@@ -375,27 +503,29 @@ async function main(): Promise<number> {
       repeatedFeedback += Math.max(0, n - (fgByKey.get(key) ?? 0));
     }
 
-    const unhandled = terminal.pageErrors.length + probe.unhandled.length;
-    const errors = terminal.consoleMessages.filter((m) => m.type === 'error');
-    const network = errors.filter((m) => /Failed to load resource|net::ERR_/.test(m.text)).length;
+    const unhandled = soak.pageErrors.length + probe.unhandled.length;
+    const network = soak.consoleErrors.filter((text) => /Failed to load resource|net::ERR_/.test(text)).length;
+    const delivered = soak.pickups.reduce((n, p) => n + p.delivered, 0);
 
     console.log(
       `soak: ${((Date.now() - started) / 1000).toFixed(0)} s, pickups ${soak.pickups.length} (${soak.pickupErrors.length} failed to send), ` +
-        `relay delivered ${delivered}, page received ${probe.deliveries.length}, background ${background.length} ` +
-        `(${bgStored} of them stored by a resume sync), resumes ${soak.resumes}, faults armed ${[...soak.faultsArmed.values()].reduce((a, b) => a + b, 0)} ` +
-        `(${armed} never reached), feedback requests ${feedback.length} (${repeatedFeedback} repeated), ` +
-        `cards ${total} (${cards.length} read), log entries ${log.length}, console errors from the network ${network}`,
+        `relay delivered ${delivered}, pages received ${probe.deliveries.length}, background ${background.length}, resumes ${soak.resumes}, ` +
+        `faults armed ${[...soak.faultsArmed.values()].reduce((a, b) => a + b, 0)} (${armed} never reached), ` +
+        `stalls ${soak.counts.stall}, storage faults ${soak.counts.storage_fault}, feedback requests ${feedback.length} (${repeatedFeedback} repeated), ` +
+        `cards ${cardTotal} (${cards.length} read, ${Object.keys(probeAfter.mostCards).length} announcements seen on screen), log entries ${log.length}, console errors from the network ${network}`,
     );
     console.log(`soak: faults: ${[...soak.faultsArmed].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
-    for (const text of [...new Set([...terminal.pageErrors, ...probe.unhandled, ...errors.map((m) => m.text)])].slice(0, 10)) {
+    for (const text of [...new Set([...soak.pageErrors, ...probe.unhandled, ...soak.consoleErrors.filter((t) => !/Failed to load resource|net::ERR_/.test(t))])].slice(0, 10)) {
       console.log(`soak:   ${text.split('\n')[0]}`);
     }
-    for (const e of soak.pickupErrors.slice(0, 5)) console.log(`soak:   pickup: ${e}`);
+    for (const e of soak.pickupErrors.slice(0, 5)) console.log(`soak:   ${e}`);
     console.log(
-      `SOAK announcements=${foreground.length} logged=${found} lost=${lost} unhandled=${unhandled} duplicate_cards=${duplicates} console_errors=${errors.length}`,
+      `SOAK announcements=${soak.pickups.length} logged=${inLog} lost=${lost} unhandled=${unhandled} duplicate_cards=${duplicates} ` +
+        `console_errors=${soak.consoleErrors.length} relay_restarts=${soak.counts.relay_restart} ` +
+        `stream_faults=${soak.counts.stream_fault + soak.counts.stall} page_kills=${soak.counts.page_kill} storage_faults=${soak.counts.storage_fault}`,
     );
-    await terminal.close();
-    return lost === 0 && unhandled === 0 ? 0 : 1;
+    await terminal.context.close();
+    return lost === 0 && unhandled === 0 && duplicates === 0 ? 0 : 1;
   } finally {
     await browser?.close();
     await stack?.close();

@@ -55,6 +55,11 @@ function main() {
     if (code !== 0) return code;
   }
 
+  // A few seconds of the soak against the fresh build, so that it cannot rot unnoticed; its
+  // figures are not judged here, only that it runs and finds nothing lost or unhandled.
+  const soak = run('soak (smoke)', 'npx', ['tsx', 'scripts/soak.ts', '--minutes', '0.1']);
+  if (soak !== 0) return soak;
+
   mkdirSync(dirname(REPORT), { recursive: true });
   rmSync(REPORT, { force: true });
   const code = run('vitest run', 'npx', [

@@ -38,6 +38,22 @@ export function adminRoutes(app: Hono<SimEnv>, state: SimState): void {
     return json(c, result);
   });
 
+  // The push relay's own faults: a restart (every stream ends, new ones are refused for a while)
+  // and a stall (every open stream goes silent, heartbeats too, without closing).
+  app.post('/admin/api/relay', async (c) => {
+    const body = await objectBody(c);
+    if (body?.action === 'stall') return json(c, { ok: true, stalled: state.relay.stallAll() });
+    if (body?.action === 'restart') {
+      const downMs = body.downMs === undefined ? 0 : body.downMs;
+      if (typeof downMs !== 'number' || !Number.isInteger(downMs) || downMs < 0) {
+        return json(c, { error: '"downMs" sıfır ya da pozitif bir tam sayı olmalı' }, 400);
+      }
+      state.relay.restart(downMs);
+      return json(c, { ok: true });
+    }
+    return json(c, { error: '"action": "stall" ya da "restart" olmalı' }, 400);
+  });
+
   app.get('/admin/api/faults', (c) => json(c, state.faults.list()));
 
   app.post('/admin/api/faults', async (c) => {

@@ -50,7 +50,7 @@ export function corsEverywhere(): MiddlewareHandler {
   return cors({
     origin: (origin) => origin || '*',
     allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowHeaders: ['Content-Type'],
+    allowHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
 }

@@ -109,6 +109,47 @@ describe('pickup', () => {
 });
 
 describe('relay', () => {
+  const send = (token: string, data: Record<string, unknown> = { a: '1' }) =>
+    postJson(`${sim.relayUrl}/send`, { token, data, notification: null }).then((r) => r.json());
+
+  it('takes the token from the Authorization header or the address, and asks for one otherwise', async () => {
+    const bearer = await openPushStream(sim.relayUrl, 'bearer-token', { bearer: true });
+    const query = await openPushStream(sim.relayUrl, 'query-token');
+    streams.push(bearer, query);
+    expect(await send('bearer-token', { to: 'bearer' })).toEqual({ delivered: 1 });
+    expect(await send('query-token', { to: 'query' })).toEqual({ delivered: 1 });
+    expect((await bearer.next()).data).toEqual({ to: 'bearer' });
+    expect((await query.next()).data).toEqual({ to: 'query' });
+    expect((await fetch(`${sim.relayUrl}/stream`)).status).toBe(400);
+    expect((await fetch(`${sim.relayUrl}/stream`, { headers: { Authorization: 'Basic eA==' } })).status).toBe(400);
+  });
+
+  it('a restart ends every stream and refuses new ones until it is over', async () => {
+    const stream = await openPushStream(sim.relayUrl, 't1', { bearer: true });
+    streams.push(stream);
+    expect((await postJson(`${sim.adminUrl}/api/relay`, { action: 'restart', downMs: 60_000 })).status).toBe(200);
+    await expect(stream.next()).rejects.toThrow('relay stream ended');
+    expect((await fetch(`${sim.relayUrl}/stream`, { headers: { Authorization: 'Bearer t1' } })).status).toBe(503);
+    expect(await send('t1')).toEqual({ delivered: 0 });
+
+    sim.state.reset();
+    const again = await openPushStream(sim.relayUrl, 't1', { bearer: true });
+    streams.push(again);
+    expect(await send('t1')).toEqual({ delivered: 1 });
+    expect(sim.state.relay.restarts).toBe(1);
+  });
+
+  it('a stalled stream stays open and writes nothing more', async () => {
+    const stream = await openPushStream(sim.relayUrl, 't2', { bearer: true });
+    streams.push(stream);
+    expect(await (await postJson(`${sim.adminUrl}/api/relay`, { action: 'stall' })).json()).toEqual({ ok: true, stalled: 1 });
+    // The relay believes it delivered, as over a half-open connection.
+    expect(await send('t2')).toEqual({ delivered: 1 });
+    await expect(stream.next(500)).rejects.toThrow('no push message arrived');
+    expect(sim.state.relay.openStreams('t2')).toBe(1);
+    expect((await postJson(`${sim.adminUrl}/api/relay`, { action: 'nap' })).status).toBe(400);
+  });
+
   it('drops a message for a token without an open stream', async () => {
     const send = (token: string) =>
       postJson(`${sim.relayUrl}/send`, { token, data: { a: '1' }, notification: { title: 't', body: 'b' } });

@@ -19,26 +19,68 @@ export interface PushMessage {
 interface Listener {
   deliver(message: PushMessage): void;
   end(): void;
+  /** Writes nothing more, heartbeats included, yet stays open: a half-open connection. */
+  stall(): void;
+  readonly stalled: boolean;
 }
 
 export const HEARTBEAT_MS = 15_000;
 
 export class Relay {
   private readonly listeners = new Map<string, Set<Listener>>();
+  private downUntil = 0;
+  /** How often the relay was restarted and how many of its streams were stalled, for the soak. */
+  restarts = 0;
+  stalls = 0;
 
   /** Delivers to every open stream of the token; answers how many got it. */
   send(token: string, data: Record<string, unknown>, notification: PushNotification | null): number {
     // Like the real push service without a connected device, except that nothing is queued:
-    // a message for a token with no open stream is dropped and reported as delivered 0.
+    // a message for a token with no open stream is dropped and reported as delivered 0. A
+    // stalled stream swallows it and counts, as a half-open connection would.
     const open = this.listeners.get(token);
-    if (!open || open.size === 0) return 0;
+    if (!open || open.size === 0 || this.isDown()) return 0;
     const message: PushMessage = { messageId: randomUUID(), data, notification };
     for (const l of open) l.deliver(message);
     return open.size;
   }
 
+  /** Ends an outage that restart() began. */
+  endOutage(): void {
+    this.downUntil = 0;
+  }
+
+  isDown(): boolean {
+    return Date.now() < this.downUntil;
+  }
+
+  /** Ends every stream and refuses new ones for `downMs`: a relay restarting while the API host stays up. */
+  restart(downMs: number): void {
+    this.restarts++;
+    this.downUntil = Date.now() + downMs;
+    this.closeAll();
+  }
+
+  /** Every open stream goes silent without closing; answers how many. */
+  stallAll(): number {
+    let n = 0;
+    for (const set of this.listeners.values()) {
+      for (const l of set) {
+        l.stall();
+        n++;
+      }
+    }
+    this.stalls += n;
+    return n;
+  }
+
   openStreams(token: string): number {
     return this.listeners.get(token)?.size ?? 0;
+  }
+
+  /** Open streams of the token that are not stalled. */
+  liveStreams(token: string): number {
+    return [...(this.listeners.get(token) ?? [])].filter((l) => !l.stalled).length;
   }
 
   add(token: string, listener: Listener): () => void {
@@ -63,19 +105,37 @@ function notificationOf(v: unknown): PushNotification | null {
   return { title: String(v.title ?? ''), body: String(v.body ?? '') };
 }
 
+/** The stream's token: "Authorization: Bearer T", or the older "?token=T". */
+function streamToken(authorization: string | undefined, query: string | undefined): string | undefined {
+  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+  return bearer ? bearer[1] : query || undefined;
+}
+
 export function relayRoutes(app: Hono<SimEnv>, relay: Relay): void {
   app.get('/push/stream', (c) => {
-    const token = c.req.query('token');
+    const token = streamToken(c.req.header('Authorization'), c.req.query('token'));
     if (!token) return json(c, { error: 'token gerekli' }, 400);
+    if (relay.isDown()) return json(c, { error: 'relay yeniden başlatılıyor' }, 503);
     return streamSSE(c, async (stream) => {
       let finish!: () => void;
       const done = new Promise<void>((resolve) => (finish = resolve));
+      let stalled = false;
       const remove = relay.add(token, {
-        deliver: (m) => void stream.writeSSE({ id: m.messageId, data: JSON.stringify(m) }).catch(finish),
+        deliver: (m) => {
+          if (!stalled) void stream.writeSSE({ id: m.messageId, data: JSON.stringify(m) }).catch(finish);
+        },
         end: finish,
+        stall: () => {
+          stalled = true;
+        },
+        get stalled() {
+          return stalled;
+        },
       });
       stream.onAbort(finish);
-      const heartbeat = setInterval(() => void stream.write(': ping\n\n').catch(finish), HEARTBEAT_MS);
+      const heartbeat = setInterval(() => {
+        if (!stalled) void stream.write(': ping\n\n').catch(finish);
+      }, HEARTBEAT_MS);
       try {
         await stream.write(': connected\n\n');
         await done;

@@ -108,6 +108,7 @@ export class SimState {
     this.requests = [];
     this.announcements = [];
     this.faults.clear();
+    this.relay.endOutage();
   }
 
   now(): Date {

@@ -16,10 +16,16 @@ export interface PushStream {
   close(): void;
 }
 
-/** Opens a relay stream for a token and resolves once the relay has answered with its headers. */
-export async function openPushStream(relayUrl: string, token: string): Promise<PushStream> {
+/**
+ * Opens a relay stream for a token and resolves once the relay has answered with its headers.
+ * The token goes in the address, or with `bearer` as the terminal sends it, in the header.
+ */
+export async function openPushStream(relayUrl: string, token: string, opts: { bearer?: boolean } = {}): Promise<PushStream> {
   const abort = new AbortController();
-  const res = await fetch(`${relayUrl}/stream?token=${encodeURIComponent(token)}`, { signal: abort.signal });
+  const res = await fetch(opts.bearer ? `${relayUrl}/stream` : `${relayUrl}/stream?token=${encodeURIComponent(token)}`, {
+    signal: abort.signal,
+    headers: opts.bearer ? { Authorization: `Bearer ${token}` } : {},
+  });
   if (!res.ok || !res.body) throw new Error(`relay stream: HTTP ${res.status}`);
   const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';

@@ -3,6 +3,7 @@ import { flush, jsonResponse, MemoryPreferences, MemoryPush, textResponse } from
 import type { HttpResponse, PermissionOutcome } from './platform/ports';
 import { _truthy, checkIfTeacherExists, requestNotificationPermission, runStartup, type StartupHooks } from './startup';
 import { Prefs } from './prefs';
+import { OtherScreen } from './screens/home_page/home-fixture';
 import { makeDeps, type TestDeps } from './testing/fixtures';
 
 function deferred<T>() {
@@ -61,8 +62,10 @@ describe('first screen', () => {
     ['exists missing', true, jsonResponse(200, { ok: 1 }), 'LoginPage', [], false],
     ['a JSON array', true, jsonResponse(200, [{ exists: 1 }]), 'LoginPage', ['kontrol_ogretmen: beklenmeyen JSON türü'], false],
     ['JSON null', true, jsonResponse(200, null), 'LoginPage', ['kontrol_ogretmen: beklenmeyen JSON türü'], false],
-    // A 5xx is retried (400 + 800 ms of pauses) and the last one is the answer.
-    ['status 500', true, jsonResponse(500, { exists: 1 }), 'LoginPage', ['kontrol_ogretmen: status 500'], false, 3],
+    // A 5xx is retried (400 + 800 ms of pauses) and the last one is the answer: no verdict, so a
+    // signed-in terminal starts on its stored session.
+    ['status 500', true, jsonResponse(500, { exists: 1 }), 'HomePage', ['kontrol_ogretmen: status 500'], false, 3],
+    ['status 503, login flag off', false, jsonResponse(503, {}), 'LoginPage', ['kontrol_ogretmen: status 503'], false, 3],
     ['status 404', true, jsonResponse(404, { exists: 1 }), 'LoginPage', ['kontrol_ogretmen: status 404'], false],
   ])('%s', async (_name, loggedIn, answer, screen, lines, updates, tries = 1) => {
     const deps = await withTeacher(loggedIn);
@@ -79,12 +82,13 @@ describe('first screen', () => {
     );
   });
 
-  it('logs a body that is not JSON as a check error', async () => {
+  it('logs a body that is not JSON as a check error, and starts on the stored session', async () => {
     const deps = await withTeacher(true);
     deps.mem.http.on(deps.endpoints.kontrolOgretmen, textResponse(200, '<b>Fatal error</b>', 'text/html'));
 
-    expect(await runStartup(deps)).toBe('LoginPage');
+    expect(await runStartup(deps)).toBe('HomePage');
     expect(checkLines(deps)).toEqual([expect.stringMatching(/^Kontrol hatası: SyntaxError: /)]);
+    expect(deps.mem.log.lines).toContain('⚠️ Sunucuya ulaşılamadı; kayıtlı oturumla devam ediliyor.');
   });
 
   it('reads an answer without a charset as UTF-8', async () => {
@@ -105,8 +109,8 @@ describe('first screen', () => {
     expect(checkLines(deps)).toEqual([]);
   });
 
-  it('opens the login screen only after every attempt at an unreachable API host is spent', async () => {
-    const deps = await withTeacher(true);
+  it('an unreachable API host: after every attempt is spent, the stored session (flag on) or the login screen (flag off)', async () => {
+    const deps = await withTeacher(false);
     let screen: string | null = null;
     void runStartup(deps).then((s) => (screen = s));
 
@@ -122,6 +126,12 @@ describe('first screen', () => {
     // The plain-http twin is refused by the cleartext guard before it leaves.
     expect(deps.mem.log.starting('❌ Güvensiz bağlantı reddedildi: ')).toEqual(Array(3).fill('❌ Güvensiz bağlantı reddedildi: ' + http));
     expect(checkLines(deps)).toEqual(['kontrol_ogretmen: response null (bağlantı/timeout)']);
+
+    const signedIn = await withTeacher(true);
+    const first = runStartup(signedIn);
+    await signedIn.clock.advance(2400);
+    expect(await first).toBe('HomePage');
+    expect(signedIn.mem.log.lines).toContain('⚠️ Sunucuya ulaşılamadı; kayıtlı oturumla devam ediliyor.');
   });
 
   it('catches a failure of the helper itself as a check error', async () => {
@@ -275,5 +285,55 @@ describe('requestNotificationPermission', () => {
 
     await requestNotificationPermission(deps);
     expect(deps.mem.log.lines).toEqual(['🔴 Bildirim izni istenemedi: Error: izin penceresi açılamadı', '❌ Bildirim izni verilmedi.']);
+  });
+});
+
+describe('a start on the stored session', () => {
+  /** Started while the host answers 503; the push channel is down. */
+  async function offlineStart() {
+    const deps = await withTeacher(true);
+    let answer: HttpResponse = jsonResponse(503, {});
+    deps.mem.http.on(deps.endpoints.kontrolOgretmen, () => answer);
+    deps.mem.push.connected = false;
+    let updates = 0;
+    const first = runStartup(deps, { autoUpdate: async () => void updates++ });
+    await deps.clock.advance(1200);
+    expect(await first).toBe('HomePage');
+    deps.ui.nav.setFactory((route) => new OtherScreen(route));
+    deps.ui.nav.resetTo({ name: 'HomePage' });
+    const checks = () => deps.mem.http.to(deps.endpoints.kontrolOgretmen).length;
+    return { deps, checks, updates: () => updates, answer: (a: HttpResponse) => (answer = a) };
+  }
+
+  it.each<[string, HttpResponse, string, number]>([
+    ['"does not exist" then opens the login screen', jsonResponse(200, { exists: 0 }), 'LoginPage', 0],
+    ['"exists" keeps the main screen and runs the device update', jsonResponse(200, { exists: 'evet' }), 'HomePage', 1],
+  ])('checks again when the channel comes back: %s', async (_name, verdict, screen, updates) => {
+    const t = await offlineStart();
+    expect(t.checks()).toBe(3);
+    t.answer(verdict);
+    t.deps.mem.push.setConnected(true);
+    await t.deps.clock.advance(0);
+    expect(t.checks()).toBe(4);
+    expect(t.deps.ui.nav.names()).toEqual([screen]);
+    expect(t.updates()).toBe(updates);
+    // A verdict ends the checks.
+    t.deps.mem.push.setConnected(false);
+    t.deps.mem.push.setConnected(true);
+    t.deps.mem.lifecycle.emit('resumed');
+    await t.deps.clock.advance(2000);
+    expect(t.checks()).toBe(4);
+  });
+
+  it('no answer again keeps the main screen, and a return to the front asks once more', async () => {
+    const t = await offlineStart();
+    t.deps.mem.push.setConnected(true);
+    await t.deps.clock.advance(1200);
+    expect(t.checks()).toBe(6);
+    expect(t.deps.ui.nav.names()).toEqual(['HomePage']);
+    t.answer(jsonResponse(200, { exists: false }));
+    t.deps.mem.lifecycle.emit('resumed');
+    await t.deps.clock.advance(0);
+    expect(t.deps.ui.nav.names()).toEqual(['LoginPage']);
   });
 });

@@ -1,5 +1,5 @@
 import type { Deps } from './deps';
-import type { PushHandler } from './platform/ports';
+import type { PushHandler, Unsubscribe } from './platform/ports';
 import { bodyText, parseJson } from './util/http-text';
 import { isJsonObject } from './util/json-post';
 
@@ -10,6 +10,7 @@ export const CHECK_NO_RESPONSE = 'kontrol_ogretmen: response null (bağlantı/ti
 export const CHECK_STATUS = 'kontrol_ogretmen: status ';
 export const CHECK_UNEXPECTED_JSON = 'kontrol_ogretmen: beklenmeyen JSON türü';
 export const CHECK_ERROR = 'Kontrol hatası: ';
+export const OFFLINE_START = '⚠️ Sunucuya ulaşılamadı; kayıtlı oturumla devam ediliyor.';
 
 export type FirstScreen = 'HomePage' | 'LoginPage';
 
@@ -58,26 +59,68 @@ export async function requestNotificationPermission(deps: Deps): Promise<void> {
   }
 }
 
-/** Whether the API host still knows the teacher with this phone number; false when it cannot tell. */
-export async function checkIfTeacherExists(deps: Deps, phone: string): Promise<boolean> {
+/**
+ * What the API host says of the stored teacher: "exists", "absent" (a definite answer: "exists"
+ * false, a 4xx or 3xx status, JSON that is no object), or "unreachable" (no answer after every
+ * attempt, a 5xx status, a body that is not JSON): no verdict on the teacher at all.
+ */
+export type TeacherCheck = 'exists' | 'absent' | 'unreachable';
+
+export async function teacherCheck(deps: Deps, phone: string): Promise<TeacherCheck> {
   try {
     const response = await deps.net.request({ telefonno: phone }, deps.endpoints.kontrolOgretmen);
     if (response === null) {
       deps.log.log(CHECK_NO_RESPONSE);
-      return false;
+      return 'unreachable';
     }
     if (response.status !== 200) {
       deps.log.log(CHECK_STATUS + response.status);
-      return false;
+      return response.status >= 500 ? 'unreachable' : 'absent';
     }
     const value = parseJson(bodyText(response, 'utf-8'));
-    if (isJsonObject(value)) return _truthy(value['exists']);
+    if (isJsonObject(value)) return _truthy(value['exists']) ? 'exists' : 'absent';
     deps.log.log(CHECK_UNEXPECTED_JSON);
-    return false;
+    return 'absent';
   } catch (error) {
     deps.log.log(CHECK_ERROR + String(error));
-    return false;
+    return 'unreachable';
   }
+}
+
+/** Whether the API host still knows the teacher with this phone number; false when it cannot tell. */
+export async function checkIfTeacherExists(deps: Deps, phone: string): Promise<boolean> {
+  return (await teacherCheck(deps, phone)) === 'exists';
+}
+
+/**
+ * After a start on the stored session: the check runs again whenever the push channel comes up
+ * and whenever the app returns to the front, until the host gives a verdict. Only "absent" leads
+ * to the login screen; "exists" starts the device update the start skipped.
+ */
+export function confirmTeacherLater(deps: Deps, phone: string, hooks: StartupHooks): void {
+  const stops: Unsubscribe[] = [];
+  let running = false;
+  let settled = false;
+  const again = () => {
+    if (running || settled) return;
+    running = true;
+    void teacherCheck(deps, phone).then((verdict) => {
+      running = false;
+      if (verdict === 'unreachable' || settled) return;
+      settled = true;
+      for (const stop of stops) stop();
+      if (verdict === 'absent') deps.ui.nav.resetTo({ name: 'LoginPage' });
+      else startDetached(deps, 'Otomatik güncelleme hatası', hooks.autoUpdate);
+    });
+  };
+  let initial = true;
+  const connection = deps.push.onConnectionChange?.((up) => {
+    // The state it hears at once is the one the failed check already met.
+    if (up && !initial) again();
+  });
+  initial = false;
+  if (connection) stops.push(connection);
+  stops.push(deps.lifecycle.onStateChange((state) => state === 'resumed' && again()));
 }
 
 /** Every start begins with the first SMS operator again. */
@@ -113,7 +156,17 @@ export async function runStartup(deps: Deps, hooks: StartupHooks = {}): Promise<
 
   const phone = await deps.prefs.getOr('telefonno');
   if (phone === '') return 'LoginPage';
-  if (!(await checkIfTeacherExists(deps, phone))) return 'LoginPage';
-  startDetached(deps, 'Otomatik güncelleme hatası', hooks.autoUpdate);
-  return isLoggedIn ? 'HomePage' : 'LoginPage';
+  const verdict = await teacherCheck(deps, phone);
+  if (verdict === 'exists') {
+    startDetached(deps, 'Otomatik güncelleme hatası', hooks.autoUpdate);
+    return isLoggedIn ? 'HomePage' : 'LoginPage';
+  }
+  // A server out of reach is no verdict on the teacher: a signed-in terminal keeps serving the
+  // classroom from what it holds, and asks again once the connection is back.
+  if (verdict === 'unreachable' && isLoggedIn) {
+    deps.log.log(OFFLINE_START);
+    confirmTeacherLater(deps, phone, hooks);
+    return 'HomePage';
+  }
+  return 'LoginPage';
 }

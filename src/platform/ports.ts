@@ -111,6 +111,12 @@ export interface Push {
   onMessageOpenedApp(listener: PushHandler): Unsubscribe;
   /** The message whose notification started the application, once. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * The state of the channel messages come through: true once it is open, false once it failed.
+   * The listener hears the current state at once when there is one. Absent where the platform
+   * keeps the channel itself and cannot tell.
+   */
+  onConnectionChange?(listener: (up: boolean) => void): Unsubscribe;
 }
 
 export interface NotificationChannel {

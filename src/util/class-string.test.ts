@@ -3,16 +3,14 @@ import { chooseSyncClasses, classEntry, classPairs, refreshSteps, startHour, tes
 
 describe('bulk synchronisation class choice', () => {
   it.each([
-    ['morning beats noon', '12xPapatyax08:30=12:00,15xGülx13:00=17:00', ['12'], '✅ Toplu sabah sınıfları: [12]'],
-    ['noon only', '15xGülx13:00=17:00', ['15'], '✅ Toplu öğlen sınıfları: [15]'],
-    ['class without window always added', '12xPapatyax08:30=12:00,21xLale', ['12', '21'], '✅ Toplu sabah sınıfları: [12, 21]'],
-    ['window without "=" is windowless', '12xPapatyax0830', ['12'], '✅ Sadece saat bilgisi olmayan sınıflar: [12]'],
-    ['hour 12 is morning', '3xAx12:59=14:00', ['3'], '✅ Toplu sabah sınıfları: [3]'],
-    ['hour 13 is noon', '3xAx13:00=14:00', ['3'], '✅ Toplu öğlen sınıfları: [3]'],
-    ['non-integer hour counts as 0', '3xAxsabah=14:00', ['3'], '✅ Toplu sabah sınıfları: [3]'],
-    ['null=null is a morning class', '12xPapatyaxnull=null', ['12'], '✅ Toplu sabah sınıfları: [12]'],
-    ['single field skipped silently', '12,,  ', [], '✅ Sadece saat bilgisi olmayan sınıflar: []'],
-    ['empty id skipped', ' xPapatyax08:30=12:00', [], '✅ Sadece saat bilgisi olmayan sınıflar: []'],
+    ['a morning and a noon class: both', '12xPapatyax08:30=12:00,15xGülx13:00=17:00', ['12', '15'], '✅ Toplu sınıflar: [12, 15]'],
+    ['noon first in the string: morning still leads', '15xGülx13:00=17:00,12xPapatyax08:30=12:00', ['12', '15'], '✅ Toplu sınıflar: [12, 15]'],
+    ['noon only', '15xGülx13:00=17:00', ['15'], '✅ Toplu sınıflar: [15]'],
+    ['class without window comes last', '21xLale,15xGülx13:00=17:00,12xPapatyax08:30=12:00', ['12', '15', '21'], '✅ Toplu sınıflar: [12, 15, 21]'],
+    ['window without "=" is windowless', '12xPapatyax0830', ['12'], '✅ Toplu sınıflar: [12]'],
+    ['non-integer hour counts as 0', '3xAxsabah=14:00', ['3'], '✅ Toplu sınıflar: [3]'],
+    ['single field skipped silently', '12,,  ', [], '✅ Toplu sınıflar: []'],
+    ['empty id skipped', ' xPapatyax08:30=12:00', [], '✅ Toplu sınıflar: []'],
   ])('%s', (_name, siniflar, ids, last) => {
     const lines: string[] = [];
     expect(chooseSyncClasses(siniflar, (l) => lines.push(l))).toEqual(ids);
@@ -27,9 +25,9 @@ describe('bulk synchronisation class choice', () => {
       '🌙 Öğlen sınıfı: Gül (15)',
       'ℹ️ Saat formatı beklenmiyor, sınıf: 7',
       'ℹ️ Saat bilgisi yok, sınıf: 21',
-      '✅ Toplu sabah sınıfları: [12, 7, 21]',
+      '✅ Toplu sınıflar: [12, 15, 7, 21]',
     ]);
-    expect(ids).toEqual(['12', '7', '21']);
+    expect(ids).toEqual(['12', '15', '7', '21']);
   });
 
   it('an upper-case X does not split', () => {

@@ -20,14 +20,14 @@ export const SYNC_LINES = {
   saatFormati: 'ℹ️ Saat formatı beklenmiyor, sınıf: ',
   oglen: '🌙 Öğlen sınıfı: ',
   sabah: '🌞 Sabah sınıfı: ',
-  topluSabah: '✅ Toplu sabah sınıfları: ',
-  topluOglen: '✅ Toplu öğlen sınıfları: ',
-  sadeceSaatsiz: '✅ Sadece saat bilgisi olmayan sınıflar: ',
+  toplu: '✅ Toplu sınıflar: ',
 } as const;
 
 /**
- * The class ids of one bulk synchronisation: the morning classes (or, without any, the noon
- * classes), followed by the classes without a usable time window. Logs each decision.
+ * The class ids of one bulk synchronisation: every class of the device, the morning classes
+ * first, then the noon classes, then those without a usable time window. Logs each decision.
+ * Every class, whatever its window and the time of day: the answer replaces the whole list, so
+ * a class left out would lose its cards (and its missed announcements) at every sync.
  */
 export function chooseSyncClasses(siniflar: string, log: (line: string) => void): string[] {
   const sabah: string[] = [];
@@ -60,18 +60,9 @@ export function chooseSyncClasses(siniflar: string, log: (line: string) => void)
       sabah.push(id);
     }
   }
-  if (sabah.length > 0) {
-    const ids = [...sabah, ...saatsiz];
-    log(SYNC_LINES.topluSabah + formatIds(ids));
-    return ids;
-  }
-  if (oglen.length > 0) {
-    const ids = [...oglen, ...saatsiz];
-    log(SYNC_LINES.topluOglen + formatIds(ids));
-    return ids;
-  }
-  log(SYNC_LINES.sadeceSaatsiz + formatIds(saatsiz));
-  return saatsiz;
+  const ids = [...sabah, ...oglen, ...saatsiz];
+  log(SYNC_LINES.toplu + formatIds(ids));
+  return ids;
 }
 
 /** One request of the notifications page's refresh: the line to log first and the class id. */

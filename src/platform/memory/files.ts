@@ -14,6 +14,8 @@ export class MemoryFiles implements Files {
   readonly writes: Array<[string, string]> = [];
   /** Paths whose next write fails (simulates a full disk or a crash mid-write). */
   readonly failWriteOf = new Set<string>();
+  /** Every write fails while set, as on a device whose storage is full. */
+  full = false;
 
   constructor(readonly base: string | null = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files') {
     if (base) this.addDirs(base);
@@ -53,6 +55,7 @@ export class MemoryFiles implements Files {
       throw new Error(`FileSystemException: Cannot create file, path = '${path}' (No such file or directory)`);
     }
     if (this.failWriteOf.delete(path)) throw new Error(`FileSystemException: write failed, path = '${path}'`);
+    if (this.full) throw new Error(`FileSystemException: No space left on device, path = '${path}'`);
     this.writes.push(['write', path]);
     this.files.set(path, bytes.slice());
   }

@@ -13,6 +13,9 @@ export class MemoryPush implements Push {
   private readonly messageListeners = new Listeners<PushHandler>();
   private readonly openedListeners = new Listeners<PushHandler>();
   private readonly tokenListeners = new Listeners<(token: string) => void>();
+  private readonly connectionListeners = new Listeners<(up: boolean) => void>();
+  /** The channel's state as the listeners last heard it; null: not known yet. */
+  connected: boolean | null = null;
 
   async initialize(): Promise<void> {
     if (this.initFailure) throw this.initFailure;
@@ -58,6 +61,16 @@ export class MemoryPush implements Push {
   /** The user tapped a message's notification. */
   async open(message: PushMessage): Promise<void> {
     await Promise.all([...this.openedListeners].map((l) => l(message)));
+  }
+  onConnectionChange(listener: (up: boolean) => void): Unsubscribe {
+    const stop = this.connectionListeners.add(listener);
+    if (this.connected !== null) listener(this.connected);
+    return stop;
+  }
+  /** The channel opens (true) or fails (false). */
+  setConnected(up: boolean): void {
+    this.connected = up;
+    for (const l of this.connectionListeners) l(up);
   }
   renewToken(token: string): void {
     this.token = token;

@@ -1,18 +1,67 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryNotifications, MemoryPreferences, flush } from '../memory';
+import { ManualClock, MemoryNotifications, MemoryPreferences, flush } from '../memory';
 import type { PushMessage } from '../ports';
-import { RELAY_TOKEN_KEY, RelayPush, type StreamLike } from './relay-push';
+import { DEAD_AFTER_MS, RELAY_TOKEN_KEY, RelayPush } from './relay-push';
 
-class FakeStream implements StreamLike {
-  onmessage: ((event: MessageEvent<string>) => void) | null = null;
-  closed = false;
-  constructor(readonly url: string) {}
-  close(): void {
-    this.closed = true;
+type Answer = 'ok' | number | 'refused' | 'hang';
+
+/** One stream the adapter asked for; `send` writes to it while it is open. */
+class FakeStream {
+  private controller: ReadableStreamDefaultController<Uint8Array> | null = null;
+  aborted = false;
+  constructor(
+    readonly url: string,
+    readonly headers: Record<string, string>,
+  ) {}
+  body(signal: AbortSignal): ReadableStream<Uint8Array> {
+    return new ReadableStream({
+      start: (c) => {
+        this.controller = c;
+        signal.addEventListener('abort', () => {
+          this.aborted = true;
+          c.error(new DOMException('aborted', 'AbortError'));
+        });
+      },
+    });
+  }
+  /** Raw text as the relay writes it. */
+  write(text: string): void {
+    this.controller?.enqueue(new TextEncoder().encode(text));
   }
   /** The relay sends one event. */
   emit(value: unknown): void {
-    this.onmessage?.(new MessageEvent('message', { data: typeof value === 'string' ? value : JSON.stringify(value) }));
+    this.write(`id: x\ndata: ${typeof value === 'string' ? value : JSON.stringify(value)}\n\n`);
+  }
+  end(): void {
+    this.controller?.close();
+  }
+  /** The connection breaks (a reset, the network gone). */
+  fail(): void {
+    this.controller?.error(new TypeError('network error'));
+  }
+}
+
+/** A relay that answers each stream request as told (then 'ok' once the script is used up). */
+class FakeRelay {
+  readonly streams: FakeStream[] = [];
+  readonly asked: { url: string; at: number }[] = [];
+  script: Answer[] = [];
+  constructor(private readonly clock: ManualClock) {}
+  fetch = async (url: string, init: RequestInit): Promise<Response> => {
+    this.asked.push({ url, at: this.clock.now().getTime() });
+    const answer = this.script.shift() ?? 'ok';
+    const signal = init.signal!;
+    if (answer === 'refused') throw new TypeError('Failed to fetch');
+    if (answer === 'hang') {
+      return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    }
+    if (typeof answer === 'number') return new Response('{"success":false}', { status: answer });
+    const stream = new FakeStream(url, init.headers as Record<string, string>);
+    this.streams.push(stream);
+    return new Response(stream.body(signal), { status: 200, headers: { 'Content-Type': 'text/event-stream' } });
+  };
+  get last(): FakeStream {
+    return this.streams[this.streams.length - 1];
   }
 }
 
@@ -24,7 +73,8 @@ function deferred() {
 
 function relay(prefs = new MemoryPreferences()) {
   const notifications = new MemoryNotifications();
-  const streams: FakeStream[] = [];
+  const clock = new ManualClock();
+  const server = new FakeRelay(clock);
   const page = { visible: true };
   const push = new RelayPush({
     relayUrl: 'http://127.0.0.1:8787/push/',
@@ -32,14 +82,13 @@ function relay(prefs = new MemoryPreferences()) {
     notifications,
     channelId: 'channel_tolimar',
     sound: 'efekt1',
-    openStream: (url) => {
-      const s = new FakeStream(url);
-      streams.push(s);
-      return s;
-    },
+    fetch: server.fetch,
+    clock,
     isVisible: () => page.visible,
   });
-  return { push, prefs, notifications, streams, page };
+  const states: boolean[] = [];
+  push.onConnectionChange((up) => void states.push(up));
+  return { push, prefs, notifications, server, page, clock, states, get streams() { return server.streams; } };
 }
 
 const event = (n: number, notification: PushMessage['notification'] = { title: `Başlık ${n}`, body: `İçerik ${n}` }) => ({
@@ -57,7 +106,9 @@ describe('RelayPush token', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{22,}$/);
     expect(await a.push.getToken()).toBe(token);
     expect(await a.prefs.get(RELAY_TOKEN_KEY)).toBe(token);
-    expect(a.streams.map((s) => s.url)).toEqual([`http://127.0.0.1:8787/push/stream?token=${token}`]);
+    await flush();
+    // The token travels in the header only: no address the browser may print carries it.
+    expect(a.streams.map((s) => [s.url, s.headers.Authorization])).toEqual([['http://127.0.0.1:8787/push/stream', `Bearer ${token}`]]);
 
     const again = relay(a.prefs);
     expect(await again.push.getToken()).toBe(token);
@@ -89,6 +140,7 @@ describe('RelayPush messages', () => {
     push.onMessage((m) => void first.push(m.messageId ?? ''));
     push.onMessage((m) => void second.push(String(m.data.OGRENCIADISOYADI)));
     await push.initialize();
+    await flush();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 
     streams[0].emit(event(1));
@@ -116,6 +168,7 @@ describe('RelayPush messages', () => {
       runs.push(`end ${m.messageId}`);
     });
     await push.initialize();
+    await flush();
     page.visible = false;
 
     streams[0].emit(event(1));
@@ -135,6 +188,7 @@ describe('RelayPush messages', () => {
   it('a tapped notification reaches the opened-message listeners; before any listens, it is the initial message', async () => {
     const { push, streams, notifications, page } = relay();
     await push.initialize();
+    await flush();
     page.visible = false;
     streams[0].emit(event(1));
     streams[0].emit(event(2));
@@ -154,5 +208,91 @@ describe('RelayPush messages', () => {
 
     expect(opened).toEqual([event(2)]);
     expect(await push.getInitialMessage()).toBeNull();
+  });
+});
+
+describe('RelayPush reconnects', () => {
+  /** Makes the open stream fail in one way. */
+  const failures: [string, (r: ReturnType<typeof relay>) => Promise<void>][] = [
+    ['the stream ends', async (r) => r.server.last.end()],
+    ['the stream breaks mid-event', async (r) => {
+      r.server.last.write('data: {"half"');
+      r.server.last.fail();
+    }],
+    ['no line for two heartbeat intervals (half-open)', async (r) => r.clock.advance(DEAD_AFTER_MS)],
+  ];
+
+  it.each(failures)('after %s it listens again with the same token, and tells the token again', async (_name, fail) => {
+    const r = relay();
+    const told: string[] = [];
+    r.push.onTokenRefresh((t) => void told.push(t));
+    await r.push.initialize();
+    await flush();
+    const token = (await r.push.getToken())!;
+    expect(r.states).toEqual([true]);
+    expect(told).toEqual([]);
+
+    await fail(r);
+    await flush();
+    expect(r.states).toEqual([true, false]);
+    await r.clock.advance(1_000);
+
+    expect(r.streams).toHaveLength(2);
+    expect(r.streams[1].headers.Authorization).toBe(`Bearer ${token}`);
+    expect(r.states).toEqual([true, false, true]);
+    expect(told).toEqual([token]);
+    // Messages on the new stream reach the listeners.
+    const got: string[] = [];
+    r.push.onMessage((m) => void got.push(m.messageId ?? ''));
+    r.server.last.emit(event(7));
+    await flush();
+    expect(got).toEqual(['m7']);
+  });
+
+  it('heartbeats keep a quiet stream open', async () => {
+    const r = relay();
+    await r.push.initialize();
+    await flush();
+    for (let i = 0; i < 8; i++) {
+      await r.clock.advance(15_000);
+      r.server.last.write(': ping\n\n');
+      await flush();
+    }
+    expect(r.streams).toHaveLength(1);
+    expect(r.states).toEqual([true]);
+  });
+
+  it('waits 1 s, doubling up to 30 s, after error answers, refusals and hanging requests, and starts at 1 s again once connected', async () => {
+    const r = relay();
+    const told: string[] = [];
+    r.push.onTokenRefresh((t) => void told.push(t));
+    r.server.script = [503, 'refused', 502, 'hang', 404, 500, 503, 503, 503];
+    await r.push.initialize();
+    await flush();
+    // Each failed attempt is followed by the next after the pause; the hanging one is given up
+    // after the dead-stream limit.
+    for (let i = 0; i < 300 && r.streams.length === 0; i++) await r.clock.advance(1_000);
+    const times = r.server.asked.map((a) => a.at);
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    expect(gaps.slice(0, 9)).toEqual([1_000, 2_000, 4_000, DEAD_AFTER_MS + 8_000, 16_000, 30_000, 30_000, 30_000, 30_000]);
+    expect(r.states).toEqual([false, true]);
+    expect(r.streams).toHaveLength(1);
+    // The first opening came after failed attempts: the token is told, as the start's upload may have failed too.
+    expect(told).toEqual([await r.push.getToken()]);
+
+    r.server.last.end();
+    await flush();
+    await r.clock.advance(1_000);
+    expect(r.streams).toHaveLength(2);
+  });
+
+  it('after close() nothing is opened again', async () => {
+    const r = relay();
+    await r.push.initialize();
+    await flush();
+    r.push.close();
+    await r.clock.advance(120_000);
+    expect(r.streams).toHaveLength(1);
+    expect(r.streams[0].aborted).toBe(true);
   });
 });

@@ -61,9 +61,9 @@ describe('tumSiniflarIcinBildirimleriGetir', () => {
       url: 'https://medya.okul.test/dravinsel/kerpaton/tum_anonslar.php',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
     });
-    expect(requests[0].text).toBe('{"sinif_idler":["12","21"]}');
+    expect(requests[0].text).toBe('{"sinif_idler":["12","15","21"]}');
     expect(deps.mem.log.lines.slice(-3)).toEqual([
-      '✅ Toplu sabah sınıfları: [12, 21]',
+      '✅ Toplu sınıflar: [12, 15, 21]',
       '✅ Toplu bildirim verisi geldi. Kayıt sayısı: 3',
       '✅ Yeni 2 bildirim kaydedildi.',
     ]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AnnouncementRecord } from '../../announcements/record';
+import { RETRY_MS } from '../../announcements/unwritten';
 import { jsonResponse, MemoryFiles, type HttpHandler, type PlayEvent } from '../../platform/memory';
 import { AudioBlockedError, type HttpResponse } from '../../platform/ports';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
@@ -111,16 +112,51 @@ describe('a message received in the foreground', () => {
     expect(deps.mem.log.starting('veli_bildirim_gonder: 200')).toHaveLength(2);
   });
 
-  it('that cannot be logged shows no card and plays nothing', async () => {
-    const deps = makeDeps({ files: new MemoryFiles(null) });
+  it('with the storage full is still shown, played and fed back; the warning stays until the waiting records are written, in order', async () => {
+    const files = new MemoryFiles();
+    const deps = makeDeps({ files });
     await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
+    await storeSound(deps, '4711.mp3');
+    deps.mem.http.on(deps.endpoints.veliBildirimGonder, jsonResponse(200, {}));
     const state = await startHome(deps);
-    await deps.mem.push.deliver(pushOf(makeAnnouncement()));
-    await flush();
+    const logged = () => loggedRecords(deps).map((r) => r.OGRENCIADISOYADI);
+    const [a, b, c] = ['Ali', 'Ece', 'Can'].map((name) => makeAnnouncement({ OGRENCIADISOYADI: name }));
 
-    expect(deps.mem.log.starting('🔴 Bildirim kaydedilemedi: ')).toHaveLength(1);
-    expect(state.bildirimler).toEqual([]);
-    expect(announcementPlays(deps)).toEqual([]);
+    files.full = true;
+    await deps.mem.push.deliver(pushOf(a));
+    await deps.mem.push.deliver(pushOf(b));
+    await flush();
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Ece', 'Ali']);
+    expect(announcementPlays(deps)).toHaveLength(2);
+    expect(feedbackRequests(deps)).toHaveLength(2);
+    expect(state.depolamaDolu).toBe(true);
+    expect(deps.mem.log.starting('🔴 Bildirim kaydedilemedi: ')).toHaveLength(2);
+    // Still full at the retry: nothing changes.
+    await deps.clock.advance(RETRY_MS);
+    expect(state.depolamaDolu).toBe(true);
+    expect(logged()).toEqual([]);
+
+    // Room again: the next record is written after the waiting ones, oldest first.
+    files.full = false;
+    await deps.mem.push.deliver(pushOf(c));
+    await flush();
+    expect(logged()).toEqual(['Can', 'Ece', 'Ali']);
+    expect(state.depolamaDolu).toBe(false);
+  });
+
+  it('records that could not be written are written by the retry alone', async () => {
+    const files = new MemoryFiles();
+    const deps = makeDeps({ files });
+    await store(deps, { isLoggedIn: false, aktifSiniflar: ['Papatya'] });
+    const state = await startHome(deps);
+    files.full = true;
+    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ali' })));
+    await flush();
+    expect(state.depolamaDolu).toBe(true);
+    files.full = false;
+    await deps.clock.advance(RETRY_MS);
+    expect(loggedRecords(deps).map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali']);
+    expect(state.depolamaDolu).toBe(false);
   });
 });
 
@@ -148,7 +184,7 @@ describe('the sound of a foreground message', () => {
     }
   }
 
-  it('is read while the record is logged, and not played when the log cannot be written', async () => {
+  it('is read while the record is logged, once, and played also when the log cannot be written', async () => {
     const files = new CachingFiles();
     const deps = makeDeps({ files });
     await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
@@ -158,14 +194,14 @@ describe('the sound of a foreground message', () => {
     await deps.mem.push.deliver(pushOf(makeAnnouncement()));
     await flush();
     expect(files.looked).toEqual([SOUND]);
-    expect(state.bildirimler).toEqual([]);
-    expect(announcementPlays(deps)).toEqual([]);
+    expect(state.bildirimler).toHaveLength(1);
+    expect(announcementPlays(deps)).toEqual([{ kind: 'file', name: SOUND }]);
 
     await deps.mem.push.deliver(pushOf(makeAnnouncement()));
     await flush();
-    // Known now: not looked up again, and played.
+    // Known now: not looked up again.
     expect(files.looked).toEqual([SOUND]);
-    expect(announcementPlays(deps)).toEqual([{ kind: 'file', name: SOUND }]);
+    expect(announcementPlays(deps)).toHaveLength(2);
   });
 
   it('makes the sound folder again after it vanished and a sound could not be played', async () => {

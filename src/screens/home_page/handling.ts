@@ -1,6 +1,6 @@
-import { bildirimLogFor } from '../../announcements/log';
 import { _shouldSendOnce, veliBildirimGonder } from '../../announcements/parent_feedback';
 import { field, type AnnouncementRecord } from '../../announcements/record';
+import { unwrittenFor } from '../../announcements/unwritten';
 import type { Deps } from '../../deps';
 import { AudioBlockedError, type AudioPlayer, type Files, type PushMessage, type Speech, type Unsubscribe } from '../../platform/ports';
 import { unsafeMediaName } from '../../util/media-names';
@@ -40,15 +40,13 @@ function isActive(host: HandlingHost, ...names: string[]): boolean {
   return names.some((name) => host.aktifSiniflar.includes(name));
 }
 
-/** Appends the record to the log; false (logged) when the write failed. */
-async function logRecord(host: HandlingHost, record: AnnouncementRecord): Promise<boolean> {
-  try {
-    await bildirimLogFor(host.deps).kaydetBildirim(record);
-    return true;
-  } catch (error) {
-    host.deps.log.log(HANDLING_LINES.kaydedilemedi + String(error));
-    return false;
-  }
+/**
+ * Appends the record to the log, behind any that could not be written yet. A failed write is
+ * logged and the record waits for the next one that works; the announcement goes on regardless.
+ */
+async function logRecord(host: HandlingHost, record: AnnouncementRecord): Promise<void> {
+  const result = await unwrittenFor(host.deps).append(record);
+  if (!result.written) host.deps.log.log(HANDLING_LINES.kaydedilemedi + String(result.error));
 }
 
 /** A message received in the foreground: logged, shown when its class is active, played, fed back. */
@@ -64,7 +62,8 @@ export async function handleForegroundMessage(host: HandlingHost, message: PushM
 
     // Reading the sound file does not wait for the log; playing it does.
     if (loggedIn && ogrenci !== TEST_PLACEHOLDER) prepareSound(deps.files, ses);
-    if (!(await logRecord(host, record))) return;
+    // A full store must not keep the child's card, sound and feedback from the classroom.
+    await logRecord(host, record);
     await host.classesLoaded;
     // A screen closed meanwhile shows and plays nothing; the log keeps the record.
     if (!host.mounted || !isActive(host, sinif, etut)) return;

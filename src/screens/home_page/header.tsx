@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { Clock } from '../../platform/ports';
 import styles from './home.module.css';
 import { MENU_TEXTS } from './side-menu';
+import { HOME_TEXTS } from './state';
 import { clockText } from './tv-mode';
 
 function HeaderClock({ clock }: { clock: Clock }) {
@@ -18,8 +19,18 @@ function HeaderClock({ clock }: { clock: Clock }) {
   );
 }
 
-/** The header bar: menu button, brand logo and, on a TV, the clock. */
-export function TvHeader({ tv, clock, onMenu }: { tv: boolean; clock: Clock; onMenu: () => void }) {
+/** Whether announcements can reach the terminal; read from across the classroom, so large. */
+function ConnectionStatus({ lost }: { lost: boolean }) {
+  return (
+    <div role="status" aria-label={HOME_TEXTS.baglantiDurumu} className={`${styles.connection} ${lost ? styles.connectionLost : ''}`}>
+      <span aria-hidden className={styles.connectionDot} />
+      {lost ? HOME_TEXTS.baglantiYok : HOME_TEXTS.bagli}
+    </div>
+  );
+}
+
+/** The header bar: menu button, brand logo, the connection status and, on a TV, the clock. */
+export function TvHeader({ tv, clock, onMenu, connection }: { tv: boolean; clock: Clock; onMenu: () => void; connection: { lost: boolean } | null }) {
   return (
     <header className={styles.header}>
       {/* data-dpad-menu: the TV remote's menu button presses this one (src/ui/dpad.ts). */}
@@ -29,6 +40,7 @@ export function TvHeader({ tv, clock, onMenu }: { tv: boolean; clock: Clock; onM
       <div className={styles.brandBox}>
         <img className={styles.brand} src="assets/tolimar.png" alt="Tolimar" />
       </div>
+      {connection ? <ConnectionStatus lost={connection.lost} /> : null}
       {tv ? <HeaderClock clock={clock} /> : null}
     </header>
   );

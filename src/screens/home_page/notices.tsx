@@ -10,7 +10,7 @@ export function NoticeStack({ notices }: { notices: readonly Notice[] }) {
   return (
     <div className={styles.notices}>
       {notices.map((notice) => (
-        <p key={notice.key} role="alert" className={styles.notice}>
+        <p key={notice.key} role="alert" className={notice.alarm ? `${styles.notice} ${styles.alarm}` : styles.notice}>
           {notice.text}
         </p>
       ))}

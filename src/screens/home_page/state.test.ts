@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse, textResponse } from '../../platform/memory';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
-import { failOnUnhandled, flush, startHome, startHomeAboveLogin, store, withHomeFactory } from './home-fixture';
+import { announcementPlays, failOnUnhandled, flush, startHome, startHomeAboveLogin, store, storeSound, withHomeFactory } from './home-fixture';
 import { HomePageState } from './state';
 
 failOnUnhandled();
@@ -253,5 +253,76 @@ describe('the side menu', () => {
     await flush();
     expect(state.menuOpen).toBe(true);
     expect(deps.ui.topDialog()?.options.variant).toBe('logout');
+  });
+});
+
+describe('the push channel', () => {
+  async function home(connected: boolean | null) {
+    const deps = makeDeps();
+    await store(deps, { siniflar: '12xPapatyax08:30=12:00', aktifSiniflar: ['Papatya'], isLoggedIn: true, telefonno: '5551112233', veliGeriBildirimiYap: false });
+    deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, []));
+    deps.mem.push.connected = connected;
+    const state = await startHome(deps);
+    return { deps, state };
+  }
+
+  it('reads "lost" only after five seconds down, and back at once when the channel is up again', async () => {
+    const { deps, state } = await home(true);
+    expect(state.followsConnection).toBe(true);
+    expect(state.connection.lost).toBe(false);
+    deps.mem.push.setConnected(false);
+    await deps.clock.advance(4_999);
+    expect(state.connection.lost).toBe(false);
+    await deps.clock.advance(1);
+    expect(state.connection.lost).toBe(true);
+    deps.mem.push.setConnected(true);
+    expect(state.connection.lost).toBe(false);
+    // A drop shorter than five seconds never shows.
+    deps.mem.push.setConnected(false);
+    await deps.clock.advance(3_000);
+    deps.mem.push.setConnected(true);
+    await deps.clock.advance(10_000);
+    expect(state.connection.lost).toBe(false);
+  });
+
+  it('a channel that never comes up reads "lost" five seconds after the start', async () => {
+    const { deps, state } = await home(null);
+    await deps.clock.advance(5_000);
+    expect(state.connection.lost).toBe(true);
+  });
+
+  it('coming back after a drop runs the sync once; the first opening and a repeated "up" do not', async () => {
+    const { deps } = await home(null);
+    expect(syncRequests(deps)).toHaveLength(1);
+    deps.mem.push.setConnected(true);
+    deps.mem.push.setConnected(true);
+    await flush();
+    expect(syncRequests(deps)).toHaveLength(1);
+    deps.mem.push.setConnected(false);
+    deps.mem.push.setConnected(false);
+    deps.mem.push.setConnected(true);
+    await flush();
+    expect(syncRequests(deps)).toHaveLength(2);
+  });
+
+  it('a push that arrives after the sync already listed it is played but not shown twice', async () => {
+    const deps = makeDeps();
+    await store(deps, { siniflar: '12xPapatyax08:30=12:00', aktifSiniflar: ['Papatya'], isLoggedIn: true, telefonno: '5551112233', veliGeriBildirimiYap: false });
+    await storeSound(deps, 'ali.mp3');
+    const late = makeAnnouncement({ OGRENCIADISOYADI: 'Ali Kaya', ANONSZAMANI: '2026-12-30 08:59:00', OGRENCISES: 'ali.mp3' });
+    const other = makeAnnouncement({ OGRENCIADISOYADI: 'Can Er', ANONSZAMANI: '2026-12-30 08:58:00' });
+    deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, [late, other]));
+    const state = await startHome(deps);
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali Kaya', 'Can Er']);
+
+    await deps.mem.push.deliver(pushOf({ ...late }));
+    const fresh = makeAnnouncement({ OGRENCIADISOYADI: 'Ece Ak', ANONSZAMANI: '2026-12-30 09:01:00' });
+    await deps.mem.push.deliver(pushOf(fresh));
+    // The same announcement again is a new one: the sync listed it once only.
+    await deps.mem.push.deliver(pushOf({ ...late }));
+    await flush();
+
+    expect(state.bildirimler.filter((r) => r.OGRENCIADISOYADI !== undefined).map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali Kaya', 'Ece Ak', 'Ali Kaya', 'Can Er']);
+    expect(announcementPlays(deps).filter((p) => p.name.endsWith('/ali.mp3'))).toHaveLength(2);
   });
 });

@@ -1,4 +1,5 @@
-import type { AnnouncementRecord } from '../../announcements/record';
+import { field, type AnnouncementRecord } from '../../announcements/record';
+import { unwrittenFor } from '../../announcements/unwritten';
 import type { Deps } from '../../deps';
 import { AudioBlockedError, type AudioPlayer, type LifecycleState, type Unsubscribe, type WindowState } from '../../platform/ports';
 import { FirebaseService, type ReducedRecord } from '../../services/firebase_service';
@@ -6,6 +7,7 @@ import { initTokenUpdate } from '../../services/token_service';
 import { ScreenState } from '../../ui/screen-state';
 import type { Route } from '../routes';
 import { tumSiniflarIcinBildirimleriGetir, type BildirimlerTarget } from './bulk_sync';
+import { ConnectionWatch } from './connection';
 import { listenToFirebaseMessages, playAnons, type HandlingHost, type PlaybackHost } from './handling';
 import { confirmLogout, performLogout } from './logout';
 import { PhotoLookup } from './photo-lookup';
@@ -31,7 +33,16 @@ export const HOME_TEXTS = {
   tamam: 'Tamam',
   kurumAdiYok: 'Kurum Adı',
   sesEngellendi: '🔇 Anons seslerini açmak için ekrana dokunun.',
+  baglantiDurumu: 'Bağlantı durumu',
+  bagli: 'Bağlı',
+  baglantiYok: 'Bağlantı yok',
+  depolamaDolu: '⚠️ Depolama dolu: anonslar kaydedilemiyor.',
 } as const;
+
+/** One announcement as the list shows it: a reduced record has none of these and matches no other. */
+function cardKey(record: AnnouncementRecord): string {
+  return JSON.stringify(['ANONSZAMANI', 'OGRENCIADISOYADI', 'SINIFI', 'KAYITNO'].map((k) => field(record, k)));
+}
 
 /**
  * A moment of silence played when the screen starts: where the platform refuses sound until the
@@ -45,6 +56,8 @@ export interface Notice {
   /** Stable per kind of notice, so a redraw keeps its line. */
   readonly key: string;
   readonly text: string;
+  /** Drawn as an alarm: announcements are being lost from the log. */
+  readonly alarm?: boolean;
 }
 
 /**
@@ -62,9 +75,19 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   _audioPlayer: AudioPlayer | null = null;
   /** The platform refused sound: the screen asks for a tap until the next one. */
   sesEngellendi = false;
+  /** The log could not be written: the screen says so until a write works again. */
+  depolamaDolu = false;
   menuOpen = false;
   classesLoaded: Promise<void> = Promise.resolve();
   readonly photos: PhotoLookup;
+  /** The push channel's state; `follows` is false where the push service cannot tell it. */
+  readonly connection: ConnectionWatch;
+  followsConnection = false;
+  /**
+   * Cards the last sync put up, by announcement, with how many of each: a push of one of them
+   * that arrives after the sync's answer (it was on its way meanwhile) is not shown a second time.
+   */
+  private syncedCards = new Map<string, number>();
 
   constructor(
     readonly deps: Deps,
@@ -72,6 +95,11 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   ) {
     super();
     this.photos = new PhotoLookup(deps);
+    this.connection = new ConnectionWatch(
+      deps.clock,
+      () => this.mounted && this.changed(),
+      () => this.mounted && this.syncNow(),
+    );
     this.onDispose(() => this.photos.dispose());
     this.onDispose(() => void deps.keepAwake.allowSleep().catch(() => undefined));
   }
@@ -91,6 +119,14 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     void this.probeSound(player);
 
     this.background('initTokenUpdate', initTokenUpdate(deps, (stop) => this.keep(stop)));
+    const unwritten = unwrittenFor(deps);
+    this.depolamaDolu = unwritten.failing;
+    this.keep(
+      unwritten.onChange(() => {
+        this.depolamaDolu = unwritten.failing;
+        this.changed();
+      }),
+    );
     // Both steps set the active classes from the same key: one read serves them.
     const aktifSiniflar = deps.prefs.getOr('aktifSiniflar');
     this.classesLoaded = this.background('sinifiKontrolEt', this.sinifiKontrolEt(aktifSiniflar));
@@ -99,6 +135,12 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     this.background('ozelKullanicikontrolEt', this.ozelKullanicikontrolEt());
     this.syncNow();
     this.keep(new FirebaseService(deps).onMessageReceived((record) => void this.onReducedRecord(record)));
+    // When the channel comes back after a drop, the sync fetches what was announced meanwhile.
+    const following = ConnectionWatch.follow(deps.push, this.connection);
+    if (following) {
+      this.followsConnection = true;
+      this.keep(following);
+    }
   }
 
   /** Ends a subscription with the screen (at once when the screen is already closed). */
@@ -135,6 +177,12 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
 
   insertTop(record: AnnouncementRecord): void {
     if (!this.mounted) return;
+    const key = cardKey(record);
+    const synced = this.syncedCards.get(key) ?? 0;
+    if (synced > 0) {
+      this.syncedCards.set(key, synced - 1);
+      return;
+    }
     this.bildirimler = [record, ...this.bildirimler];
     this.changed();
   }
@@ -142,6 +190,8 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   replaceBildirimler(records: AnnouncementRecord[]): void {
     if (!this.mounted) return;
     this.bildirimler = [...records];
+    this.syncedCards = new Map();
+    for (const record of records) this.syncedCards.set(cardKey(record), (this.syncedCards.get(cardKey(record)) ?? 0) + 1);
     this.changed();
   }
 
@@ -243,6 +293,7 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   get notices(): readonly Notice[] {
     const notices: Notice[] = [];
     if (this.sesEngellendi) notices.push({ key: 'sesEngellendi', text: HOME_TEXTS.sesEngellendi });
+    if (this.depolamaDolu) notices.push({ key: 'depolamaDolu', text: HOME_TEXTS.depolamaDolu, alarm: true });
     return notices;
   }
 

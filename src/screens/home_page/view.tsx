@@ -41,7 +41,12 @@ export function HomePageView({ state }: { state: HomePageState }) {
   }, [state]);
   return (
     <div className={`${styles.page} ${tv ? styles.tv : ''}`}>
-      <TvHeader tv={tv} clock={state.deps.clock} onMenu={() => state.setMenuOpen(true)} />
+      <TvHeader
+        tv={tv}
+        clock={state.deps.clock}
+        onMenu={() => state.setMenuOpen(true)}
+        connection={state.followsConnection ? { lost: state.connection.lost } : null}
+      />
       <NoticeStack notices={state.notices} />
       <main className={styles.content}>
         <AnnouncementList records={state.bildirimler} photos={state.photos} tv={tv} />

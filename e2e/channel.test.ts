@@ -1,0 +1,101 @@
+// The push channel on a bad network day: the relay answers errors, goes away, or stops talking
+// without closing. The terminal comes back by itself every time, says so on screen, and fetches
+// what was announced meanwhile.
+import { describe, expect, test } from 'vitest';
+import { makeSchool } from '../sim/data/school';
+import {
+  consoleLines,
+  expectNoConsoleErrors,
+  lastSimSeq,
+  signedInInitScript,
+  simAdmin,
+  simRequests,
+  useStack,
+  waitForRegisteredToken,
+  waitVisible,
+  type TerminalPage,
+} from './helpers';
+
+const nameOf = (id: number) => makeSchool().students.find((s) => s.id === id)!.ad;
+// A failed stream request is printed by the browser itself; it names the address only.
+const STREAM_ERRORS = [/Failed to load resource: the server responded with a status of 503.*\/push\/stream/];
+
+describe('push channel', () => {
+  const env = useStack();
+
+  const open = () => env.signedInTerminal({ initScript: signedInInitScript({ veliGeriBildirimiYap: false }), fakeClock: true });
+  const cards = (t: TerminalPage) => t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem');
+  const status = (t: TerminalPage) => t.page.getByRole('status', { name: 'Bağlantı durumu' });
+  const streams = (token: string) => env.stack.sim.state.relay.openStreams(token);
+
+  /** Moves the page's clock on a second at a time until `check` holds. */
+  async function advanceUntil<T>(t: TerminalPage, check: () => Promise<T> | T, expected: T): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          const now = await check();
+          if (now !== expected) await t.context.clock.fastForward(1_000);
+          return now;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(expected);
+  }
+
+  async function pickup(id: number): Promise<{ delivered: number }> {
+    return (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: id })) as { delivered: number };
+  }
+
+  test('error answers on reconnect: it keeps trying, shows the loss, comes back and uploads its token again', async () => {
+    const { terminal: t, token } = await open();
+    await expect.poll(() => status(t).textContent()).toBe('Bağlı');
+    // In the header, clear of the list.
+    const bar = (await status(t).boundingBox())!;
+    const list = (await t.page.getByRole('list', { name: 'Anonslar' }).boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(list.y);
+    expect(Number.parseFloat(await status(t).evaluate((e) => getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(16);
+
+    await simAdmin(env.stack.sim, 'faults', { path: '/push/stream', mode: 'status:503', count: 4 });
+    const before = await lastSimSeq(env.stack.sim);
+    await simAdmin(env.stack.sim, 'relay', { action: 'restart' });
+    await expect.poll(() => streams(token)).toBe(0);
+    // Pauses of 1, 2, 4 and 8 s, the first four attempts answered 503: down for more than five seconds.
+    await advanceUntil(t, () => status(t).textContent(), 'Bağlantı yok');
+    await advanceUntil(t, () => streams(token), 1);
+    await expect.poll(() => status(t).textContent()).toBe('Bağlı');
+    const attempts = (await simRequests(env.stack.sim)).filter((r) => r.seq > before && r.path === '/push/stream');
+    expect(attempts).toHaveLength(5);
+    expect(await waitForRegisteredToken(env.stack.sim, { afterSeq: before })).toBe(token);
+
+    expect((await pickup(2)).delivered).toBe(1);
+    await waitVisible(t, cards(t).first().getByText(nameOf(2), { exact: true }));
+    expect(consoleLines(t).filter((l) => l.includes(token))).toEqual([]);
+    expectNoConsoleErrors(t, STREAM_ERRORS);
+  });
+
+  test('a relay outage: pickups made meanwhile appear once it is back, without a reload', async () => {
+    const { terminal: t, token } = await open();
+    await simAdmin(env.stack.sim, 'relay', { action: 'restart', downMs: 3_000 });
+    const missed = [1, 2, 9, 10];
+    for (const id of missed) expect((await pickup(id)).delivered).toBe(0);
+    // The pauses run on the page's clock; the relay's outage on the real one.
+    await advanceUntil(t, () => streams(token), 1);
+    for (const id of missed) await waitVisible(t, cards(t).getByText(nameOf(id), { exact: true }));
+    expect(await cards(t).count()).toBe(missed.length);
+    expectNoConsoleErrors(t, STREAM_ERRORS);
+  });
+
+  test('a half-open stream (no heartbeat for 30 s) is given up, and the pickup it swallowed is fetched', async () => {
+    const { terminal: t, token } = await open();
+    await simAdmin(env.stack.sim, 'relay', { action: 'stall' });
+    expect((await pickup(3)).delivered).toBe(1);
+    await t.page.waitForTimeout(300);
+    expect(await cards(t).count()).toBe(0);
+
+    await t.context.clock.fastForward(30_000);
+    await expect.poll(() => env.stack.sim.state.relay.openStreams(token), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    await waitVisible(t, cards(t).first().getByText(nameOf(3), { exact: true }));
+    expect(await cards(t).count()).toBe(1);
+    expectNoConsoleErrors(t, STREAM_ERRORS);
+  });
+});

@@ -1,0 +1,79 @@
+// A signed-in terminal that starts while the school server cannot be reached is not signed out:
+// it serves the classroom from what it holds and asks again once the server is back.
+import { describe, expect, test } from 'vitest';
+import { makeSchool } from '../sim/data/school';
+import { startSim, type Sim } from '../sim/server';
+import {
+  consoleLines,
+  newTerminalPage,
+  signedInInitScript,
+  simAdmin,
+  useBrowser,
+  waitForRegisteredToken,
+  waitVisible,
+  type TerminalPage,
+} from './helpers';
+
+const OFFLINE_LINE = '⚠️ Sunucuya ulaşılamadı; kayıtlı oturumla devam ediliyor.';
+// The browser prints each refused request itself.
+const REFUSED = /net::ERR_CONNECTION_REFUSED|Failed to load resource/;
+
+/** The same simulator again on the same ports, fresh: it knows no terminal's token. */
+function startAgain(sim: Sim): Promise<Sim> {
+  return startSim({ port: Number(new URL(sim.apiUrl).port), mediaPort: Number(new URL(sim.mediaUrl).port), quiet: true });
+}
+
+/** Moves the page's clock on a second at a time until `check` holds. */
+async function advanceUntil(t: TerminalPage, check: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const ok = await check();
+        if (!ok) await t.context.clock.fastForward(1_000);
+        return ok;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+describe('a restart while the server is down', () => {
+  const env = useBrowser();
+
+  test.each([
+    { name: 'the teacher still exists: the main screen stays and takes pickups again', phone: undefined, after: 'HomePage' },
+    { name: 'the teacher no longer exists: the login screen follows', phone: '5550000000', after: 'LoginPage' },
+  ])('$name', async ({ phone, after }) => {
+    const stack = await env.newStack();
+    await stack.sim.close();
+    const t = await newTerminalPage(env.browser, stack.appUrl, {
+      initScript: signedInInitScript(phone ? { telefonno: phone } : {}),
+      fakeClock: true,
+    });
+    const menu = t.page.getByRole('button', { name: 'Menü', exact: true });
+    await waitVisible(t, menu);
+    expect(consoleLines(t)).toContain(OFFLINE_LINE);
+    const status = t.page.getByRole('status', { name: 'Bağlantı durumu' });
+    await advanceUntil(t, async () => (await status.textContent()) === 'Bağlantı yok');
+
+    const sim = await startAgain(stack.sim);
+    try {
+      if (after === 'LoginPage') {
+        await advanceUntil(t, () => t.page.getByRole('heading', { name: 'Giriş Yap' }).isVisible());
+        return;
+      }
+      await advanceUntil(t, async () => (await status.textContent()) === 'Bağlı');
+      // The server came back knowing nothing of this terminal: the token is uploaded again.
+      await waitForRegisteredToken(sim);
+      const ali = makeSchool().students.find((s) => s.id === 2)!;
+      expect(((await simAdmin(sim, 'pickup', { ogrenciId: 2 })) as { delivered: number }).delivered).toBe(1);
+      await waitVisible(t, t.page.getByRole('list', { name: 'Anonslar' }).getByText(ali.ad, { exact: true }));
+      expect(await menu.isVisible()).toBe(true);
+      expect(t.pageErrors).toEqual([]);
+      expect(t.consoleMessages.filter((m) => m.type === 'error' && !REFUSED.test(m.text))).toEqual([]);
+    } finally {
+      await t.close();
+      await sim.close();
+    }
+  });
+});

@@ -1,0 +1,48 @@
+// A full store: the announcement still reaches the classroom (card, sound, feedback), the screen
+// says the log cannot be written, and the records are written in order once there is room.
+import { describe, expect, test } from 'vitest';
+import { makeSchool } from '../sim/data/school';
+import {
+  RECORD_AUDIO_SCRIPT,
+  STORE_FULL_SCRIPT,
+  expectNoConsoleErrors,
+  lastSimSeq,
+  setStoreFull,
+  signedInInitScript,
+  simAdmin,
+  storedLog,
+  useStack,
+  waitForSimRequest,
+  waitVisible,
+} from './helpers';
+
+const nameOf = (id: number) => makeSchool().students.find((s) => s.id === id)!.ad;
+const WARNING = '⚠️ Depolama dolu: anonslar kaydedilemiyor.';
+
+describe('full storage', () => {
+  const env = useStack();
+
+  test('a pickup is shown and fed back though it cannot be logged; the records follow once a write works', async () => {
+    const { terminal: t } = await env.signedInTerminal({ initScript: signedInInitScript() + STORE_FULL_SCRIPT + RECORD_AUDIO_SCRIPT });
+    const { page } = t;
+    const cards = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem');
+    await setStoreFull(page, true);
+
+    const before = await lastSimSeq(env.stack.sim);
+    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 });
+    await waitVisible(t, cards.first().getByText(nameOf(1), { exact: true }));
+    await waitVisible(t, page.getByRole('alert').filter({ hasText: WARNING }));
+    const feedback = await waitForSimRequest(env.stack.sim, '/kerpaton/veli_bildirim_gonder.php', { afterSeq: before });
+    expect(feedback.body).toMatchObject({ ogrenci_adi: nameOf(1) });
+    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 2 });
+    await waitVisible(t, cards.first().getByText(nameOf(2), { exact: true }));
+    expect(await storedLog(page)).toEqual([]);
+
+    await setStoreFull(page, false);
+    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 3 });
+    await waitVisible(t, cards.first().getByText(nameOf(3), { exact: true }));
+    await expect.poll(() => page.getByText(WARNING).count()).toBe(0);
+    await expect.poll(async () => (await storedLog(page)).map((r) => r.OGRENCIADISOYADI)).toEqual([nameOf(3), nameOf(2), nameOf(1)]);
+    expectNoConsoleErrors(t);
+  });
+});
