@@ -52,4 +52,15 @@ describe('OneWindowPush', () => {
     await deliverEverywhere(b);
     expect(b.got).toEqual(all);
   });
+
+  it('hands on the push channel state, which the main screen shows and catches up on', () => {
+    const windows = new MemoryWindows();
+    const inner = new MemoryPush();
+    const push = new OneWindowPush(inner, windows.open());
+    const seen: boolean[] = [];
+    push.onConnectionChange?.((up) => seen.push(up));
+    inner.setConnected(false);
+    inner.setConnected(true);
+    expect(seen).toEqual([false, true]);
+  });
 });

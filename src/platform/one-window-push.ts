@@ -6,10 +6,16 @@ import type { ActiveWindow, PermissionOutcome, Push, PushHandler, PushMessage, U
  * and fed back once.
  */
 export class OneWindowPush implements Push {
+  /** The channel's state is the same in every window: handed on as the inner service tells it, if it does. */
+  readonly onConnectionChange?: (listener: (up: boolean) => void) => Unsubscribe;
+
   constructor(
     private readonly inner: Push,
     private readonly window: ActiveWindow,
-  ) {}
+  ) {
+    const watch = inner.onConnectionChange?.bind(inner);
+    if (watch) this.onConnectionChange = watch;
+  }
 
   private gate(handler: PushHandler): PushHandler {
     return (message: PushMessage) => (this.window.state === 'active' ? handler(message) : undefined);
