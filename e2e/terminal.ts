@@ -27,14 +27,21 @@ export async function signInThroughUi(terminal: TerminalPage, sim: Sim): Promise
   await waitVisible(terminal, page.getByRole('button', { name: 'Menü', exact: true }));
 }
 
+interface StoredFile {
+  path: string;
+  size: number;
+  /** The file's content as text, for the files asked for. */
+  text?: string;
+}
+
 /**
- * Paths of the files the terminal keeps in the browser (Capacitor Filesystem's IndexedDB store
- * "Disc"), e.g. "/EXTERNAL/sesler/4701.mp3", with their sizes in bytes.
+ * The files the terminal keeps in the browser (Capacitor Filesystem's IndexedDB store "Disc"),
+ * with the text of those whose path `withText` lists.
  */
-export function storedFiles(page: Page): Promise<{ path: string; size: number }[]> {
+function readStore(page: Page, withText: string[]): Promise<StoredFile[]> {
   return page.evaluate(
-    () =>
-      new Promise<{ path: string; size: number }[]>((resolve, reject) => {
+    (wanted) =>
+      new Promise<StoredFile[]>((resolve, reject) => {
         const open = indexedDB.open('Disc');
         open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
@@ -48,46 +55,31 @@ export function storedFiles(page: Page): Promise<{ path: string; size: number }[
           all.onerror = () => reject(new Error(String(all.error)));
           all.onsuccess = () => {
             // The terminal stores a Blob; files written by other means may hold base64 text.
-            const rows = all.result as { path: string; type?: string; content?: string | Blob }[];
+            const rows = (all.result as { path: string; type?: string; content?: string | Blob }[]).filter((r) => r.type !== 'directory');
             db.close();
-            resolve(
-              rows
-                .filter((r) => r.type !== 'directory')
-                .map((r) => ({ path: r.path, size: r.content instanceof Blob ? r.content.size : (r.content ?? '').length })),
-            );
+            const text = (c: string | Blob | undefined) => (c instanceof Blob ? c.text() : Promise.resolve(c ?? ''));
+            Promise.all(
+              rows.map(async (r) => ({
+                path: r.path,
+                size: r.content instanceof Blob ? r.content.size : (r.content ?? '').length,
+                ...(wanted.includes(r.path) ? { text: await text(r.content) } : {}),
+              })),
+            ).then(resolve, reject);
           };
         };
       }),
+    withText,
   );
 }
 
-/** The text of one file the terminal keeps (see storedFiles), e.g. "/EXTERNAL/json/bildirimler.json"; null when absent. */
-export function storedText(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const one = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(wanted);
-          one.onerror = () => reject(new Error(String(one.error)));
-          one.onsuccess = () => {
-            db.close();
-            const row = one.result as { content?: string | Blob } | undefined;
-            if (row?.content === undefined) resolve(null);
-            else if (row.content instanceof Blob) row.content.text().then(resolve, reject);
-            else resolve(row.content);
-          };
-        };
-      }),
-    path,
-  );
+/** Paths of the files the terminal keeps, e.g. "/EXTERNAL/sesler/4701.mp3", with their sizes in bytes. */
+export async function storedFiles(page: Page): Promise<{ path: string; size: number }[]> {
+  return (await readStore(page, [])).map(({ path, size }) => ({ path, size }));
+}
+
+/** The text of one file the terminal keeps, e.g. "/EXTERNAL/json/bildirimler.json"; null when absent. */
+export async function storedText(page: Page, path: string): Promise<string | null> {
+  return (await readStore(page, [path])).find((f) => f.path === path)?.text ?? null;
 }
 
 /** Makes the page report itself hidden or visible, as when another app or tab comes to the front. */
