@@ -225,6 +225,33 @@ describe('D-pad and keyboard', () => {
     await terminal.close();
   });
 
+  test('each page from the side menu opens on its back arrow, and Back gives the focus to the menu button again', async () => {
+    const terminal = await env.newTerminal({ initScript: signedInInitScript() });
+    const { page } = terminal;
+    const menuButton = page.getByRole('button', { name: 'Menü', exact: true });
+    const back = page.getByRole('button', { name: 'Geri', exact: true });
+    await waitVisible(terminal, menuButton);
+    await expectFocused(menuButton, 'the menu button');
+    // Entries counted from the first one, which has the focus when the menu opens.
+    for (const [entry, steps, screen] of [
+      ['Tüm Bildirimler', 0, 'NotificationPage'],
+      ['Hakkında', 3, 'AboutPage'],
+      ['Genel Ayarlar', 4, 'AyarlarPage'],
+    ] as const) {
+      await press(page, 'ContextMenu');
+      await waitVisible(terminal, page.getByRole('dialog', { name: 'Menü' }));
+      await press(page, 'ArrowDown', steps);
+      await expectFocused(page.getByRole('button', { name: entry, exact: true }), entry);
+      await press(page, 'Enter');
+      await expect.poll(() => topScreen(page)).toBe(screen);
+      await expectFocused(back, `the back arrow of ${entry}`);
+      await press(page, 'Escape');
+      await expect.poll(() => topScreen(page)).toBe('HomePage');
+      await expectFocused(menuButton, `the menu button after ${entry}`);
+    }
+    await terminal.close();
+  });
+
   test('class settings with the keyboard only: Back leaves untouched, Enter and Space tick, "Kaydet" stores', async () => {
     const terminal = await env.newTerminal({ initScript: signedInInitScript() });
     const { page } = terminal;

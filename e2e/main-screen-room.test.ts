@@ -1,11 +1,12 @@
 // What the classroom sees on the main screen before and after the first pickup, at the phone,
-// tablet and TV sizes: the empty panel says the terminal is waiting, and the notice that asks for
-// a tap takes its own room instead of lying over the newest card.
+// tablet and TV sizes: the empty panel says the terminal is waiting, the notice that asks for a tap
+// takes its own room instead of lying over the newest card, and a second tab's cover fits.
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { makeSchool } from '../sim/data/school';
 import {
   VIEWPORTS,
+  anotherTerminalWindow,
   signedInInitScript,
   simAdmin,
   useStack,
@@ -38,7 +39,7 @@ const REFUSE_SOUND_UNTIL_TAP = `(() => {
 describe('main screen room', () => {
   const env = useStack();
 
-  test.each(Object.entries(VIEWPORTS))('%s: "Henüz anons yok." while empty; the sound notice pushes the list down', async (_size, viewport) => {
+  test.each(Object.entries(VIEWPORTS))('%s: "Henüz anons yok." while empty; the sound notice pushes the list down; a second tab\'s cover fits', async (_size, viewport) => {
     const terminal = await env.freshTerminal({ viewport, initScript: signedInInitScript() + REFUSE_SOUND_UNTIL_TAP });
     const { page } = terminal;
     const notice = page.getByRole('alert').filter({ hasText: '🔇 Anons seslerini açmak için ekrana dokunun.' });
@@ -62,6 +63,15 @@ describe('main screen room', () => {
     await page.mouse.click(viewport.width / 2, viewport.height - 5);
     await notice.waitFor({ state: 'detached', timeout: 5_000 });
     await expect.poll(async () => (await box(card)).top).toBeLessThan(cardTopWithNotice);
+
+    // A second tab takes the terminal: this one's notice to take it back fits the screen.
+    const other = await anotherTerminalWindow(terminal, env.stack.appUrl);
+    const takeBack = page.getByRole('dialog', { name: 'Terminal başka bir pencerede açık.' }).getByRole('button', { name: 'Burada kullan' });
+    await waitVisible(terminal, takeBack);
+    const button = await takeBack.boundingBox();
+    expect(button !== null && button.x >= 0 && button.y >= 0 && button.x + button.width <= viewport.width && button.y + button.height <= viewport.height).toBe(true);
+    await other.close();
+    await takeBack.waitFor({ state: 'detached' });
     await terminal.close();
   });
 });

@@ -1,5 +1,6 @@
 // The terminal opened in two tabs of one browser: only the active window plays, logs, shows the
 // card and sends the parent feedback, and the log keeps every entry as the windows change hands.
+import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, test } from 'vitest';
 import { makeSchool } from '../sim/data/school';
 import {
@@ -66,8 +67,13 @@ describe('one active window', () => {
     const since = await lastSimSeq(sim);
     const b = await anotherTerminalWindow(a, env.stack.appUrl);
     await waitVisible(b, b.page.getByRole('button', { name: 'Menü', exact: true }));
-    await waitVisible(a, cover(a).getByRole('button', { name: 'Burada kullan' }));
+    const takeBack = cover(a).getByRole('button', { name: 'Burada kullan' });
+    await waitVisible(a, takeBack);
     expect(await cover(b).count()).toBe(0);
+    // A remote's OK presses it at once; nothing serious for assistive technology either.
+    expect(await takeBack.evaluate((el) => el === document.activeElement)).toBe(true);
+    const { violations } = await new AxeBuilder({ page: a.page }).analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await waitForRegisteredToken(sim, { afterSeq: since });
 
     expect(await pickup(2)).toBe(2);

@@ -27,22 +27,21 @@ export async function signInThroughUi(terminal: TerminalPage, sim: Sim): Promise
   await waitVisible(terminal, page.getByRole('button', { name: 'Menü', exact: true }));
 }
 
-interface StoredRow {
+interface StoredFile {
   path: string;
   size: number;
-  /** The content as UTF-8 text, for the one path asked for. */
+  /** The file's content as UTF-8 text, for the files asked for. */
   text?: string;
 }
 
 /**
- * The rows of Capacitor Filesystem's IndexedDB store "Disc" that are files, with their sizes, and
- * the text of the file at `textOf`. The terminal stores a Blob; files written by other means may
- * hold base64 text.
+ * The files the terminal keeps in the browser (Capacitor Filesystem's IndexedDB store "Disc"),
+ * with the text of those whose path `withText` lists.
  */
-function storedRows(page: Page, textOf: string | null): Promise<StoredRow[]> {
+function readStore(page: Page, withText: string[]): Promise<StoredFile[]> {
   return page.evaluate(
     (wanted) =>
-      new Promise<StoredRow[]>((resolve, reject) => {
+      new Promise<StoredFile[]>((resolve, reject) => {
         const open = indexedDB.open('Disc');
         open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
@@ -55,60 +54,33 @@ function storedRows(page: Page, textOf: string | null): Promise<StoredRow[]> {
           const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
           all.onerror = () => reject(new Error(String(all.error)));
           all.onsuccess = () => {
+            // The terminal stores a Blob; files written by other means may hold base64 text.
             const rows = (all.result as { path: string; type?: string; content?: string | Blob }[]).filter((r) => r.type !== 'directory');
             db.close();
-            void Promise.all(
-              rows.map(async (r): Promise<StoredRow> => {
-                const content = r.content ?? '';
-                const size = content instanceof Blob ? content.size : content.length;
-                if (r.path !== wanted) return { path: r.path, size };
-                const text =
-                  content instanceof Blob ? await content.text() : new TextDecoder().decode(Uint8Array.from(atob(content), (ch) => ch.charCodeAt(0)));
-                return { path: r.path, size, text };
-              }),
+            const text = (c: string | Blob | undefined) =>
+              c instanceof Blob ? c.text() : Promise.resolve(new TextDecoder().decode(Uint8Array.from(atob(c ?? ''), (ch) => ch.charCodeAt(0))));
+            Promise.all(
+              rows.map(async (r) => ({
+                path: r.path,
+                size: r.content instanceof Blob ? r.content.size : (r.content ?? '').length,
+                ...(wanted.includes(r.path) ? { text: await text(r.content) } : {}),
+              })),
             ).then(resolve, reject);
           };
         };
       }),
-    textOf,
+    withText,
   );
 }
 
-/** The text of one file the terminal keeps (see storedFiles), e.g. "/EXTERNAL/json/bildirimler.json"; null when absent. */
-export function storedText(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const one = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(wanted);
-          one.onerror = () => reject(new Error(String(one.error)));
-          one.onsuccess = () => {
-            db.close();
-            const row = one.result as { content?: string | Blob } | undefined;
-            if (row?.content === undefined) resolve(null);
-            else if (row.content instanceof Blob) row.content.text().then(resolve, reject);
-            else resolve(row.content);
-          };
-        };
-      }),
-    path,
-  );
-}
-
-/**
- * Paths of the files the terminal keeps in the browser (Capacitor Filesystem's IndexedDB store
- * "Disc"), e.g. "/EXTERNAL/sesler/4701.mp3", with their sizes in bytes.
- */
+/** Paths of the files the terminal keeps, e.g. "/EXTERNAL/sesler/4701.mp3", with their sizes in bytes. */
 export async function storedFiles(page: Page): Promise<{ path: string; size: number }[]> {
-  return (await storedRows(page, null)).map(({ path, size }) => ({ path, size }));
+  return (await readStore(page, [])).map(({ path, size }) => ({ path, size }));
+}
+
+/** The text of one file the terminal keeps, e.g. "/EXTERNAL/json/bildirimler.json"; null when absent. */
+export async function storedText(page: Page, path: string): Promise<string | null> {
+  return (await readStore(page, [path])).find((f) => f.path === path)?.text ?? null;
 }
 
 const LOG_PATH = '/EXTERNAL/json/bildirimler.json';
@@ -118,7 +90,7 @@ const LOG_PATH = '/EXTERNAL/json/bildirimler.json';
  * first; empty when there is none. Read as the app reads it: UTF-8 JSON.
  */
 export async function storedLog(page: Page): Promise<Record<string, unknown>[]> {
-  const text = (await storedRows(page, LOG_PATH)).find((r) => r.path === LOG_PATH)?.text ?? '';
+  const text = (await storedText(page, LOG_PATH)) ?? '';
   return text === '' ? [] : (JSON.parse(text) as Record<string, unknown>[]);
 }
 
