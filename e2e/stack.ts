@@ -94,6 +94,8 @@ export interface TerminalPageOptions {
   permissions?: string[];
   /** Wait for this load state before returning; default "load". */
   waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
+  /** Runs on the new context before the page opens (the native runtime installs itself here). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 function entryOf(message: ConsoleMessage): ConsoleEntry {
@@ -106,6 +108,7 @@ export async function newTerminalPage(browser: Browser, appUrl: string, opts: Te
   const context = await browser.newContext({ viewport: opts.viewport ?? VIEWPORTS.tablet, locale: 'tr-TR' });
   await context.grantPermissions(opts.permissions ?? ['notifications'], { origin: new URL(appUrl).origin });
   if (opts.initScript !== undefined) await context.addInitScript(opts.initScript);
+  await opts.beforeLoad?.(context);
   const page = await context.newPage();
   const consoleMessages: ConsoleEntry[] = [];
   const pageErrors: string[] = [];
