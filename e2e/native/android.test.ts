@@ -195,11 +195,11 @@ describe('the Android app', () => {
   });
 
   test('"Sadece Sıfırla" empties the native stores, and a restart opens the login screen', async () => {
-    const android = new AndroidApp();
+    const android = signedInApp();
+    // The password, as sign-in with "Beni Hatırla" keeps it in the keystore.
+    android.secure.values.set('capacitor-storage_sifre', '1234');
     const t = await open(android);
-    const s = await fcmStack();
-    await signInThroughUi(t, s.sim);
-    expect(android.secure.values.size).toBeGreaterThan(0);
+    await waitVisible(t, menuButton(t));
     await openMenuEntry(t, 'Hakkında');
     await t.page.getByRole('button', { name: 'Sıfırla ve Hesap Sil' }).click();
     await t.page.getByRole('dialog', { name: 'Uygulama Sıfırlama' }).getByRole('button', { name: 'Sadece Sıfırla' }).click();
