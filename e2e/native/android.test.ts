@@ -1,9 +1,10 @@
 // The terminal as the Android app runs it: Capacitor's bridge in the page, the plugins' native
 // side modelled (see runtime.ts), push through Firebase Cloud Messaging, against the simulator.
 import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../../sim/data/school';
+import { makeSchool, soundAsset } from '../../sim/data/school';
 import type { Config } from '../../src/config';
 import {
   RECORD_AUDIO_SCRIPT,
@@ -77,9 +78,12 @@ describe('the Android app', () => {
     expect(android.keepAwake.keptAwake).toBe(true);
     // The FCM token the plugin reports is the one uploaded.
     expect(await waitForRegisteredToken(s.sim)).toBe(android.messaging.token);
+    // The sound came through the native client as base64 and was written through the plugin: the
+    // bytes are the media host's.
+    const served = await readFile(new URL(`../../sim/data/media/${soundAsset(1)}`, import.meta.url));
     await expect
-      .poll(() => android.files.fileBytes(`${EXTERNAL_DIR}/sesler/4701.mp3`)?.length ?? 0, { timeout: 20_000 })
-      .toBeGreaterThan(0);
+      .poll(() => android.files.fileBytes(`${EXTERNAL_DIR}/sesler/4701.mp3`)?.equals(served) ?? false, { timeout: 20_000 })
+      .toBe(true);
 
     const student = makeSchool().students.find((x) => x.id === 1)!;
     const before = await lastSimSeq(s.sim);
