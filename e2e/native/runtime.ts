@@ -164,15 +164,6 @@ export class NativeRuntime {
         (route) => r.handle(route, new URL(route.request().url())),
       );
     }
-    context.on('page', (page) => this.watch(page));
-    for (const page of context.pages()) this.watch(page);
-  }
-
-  private watch(page: Page): void {
-    this.page ??= page;
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) for (const p of this.opts.plugins) p.pageReloaded();
-    });
   }
 
   /** What Bridge.getJSInjector puts before the page: the globals, the bridge, the plugin headers. */
@@ -187,6 +178,8 @@ export class NativeRuntime {
       // The WebMessageListener named "androidBridge" (MessageHandler) and the two Javascript
       // interfaces the core plugins add in load().
       `window.androidBridge = { postMessage: (s) => { window.__kerpatonToNative(String(s)); } };`,
+      // A new document: the Bridge drops the old page's listeners before the new page calls.
+      `window.__kerpatonToNative(JSON.stringify({ type: 'page.start' }));`,
       `window.CapacitorHttpAndroidInterface = { isEnabled: () => ${String(this.opts.httpEnabled)} };`,
       `window.CapacitorCookiesAndroidInterface = { isEnabled: () => false, setCookie: () => {} };`,
       `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };`,
@@ -203,6 +196,10 @@ export class NativeRuntime {
       message = JSON.parse(json) as BridgeMessage;
     } catch {
       this.errors.push(`unreadable bridge message: ${json.slice(0, 200)}`);
+      return;
+    }
+    if (message.type === 'page.start') {
+      for (const p of this.opts.plugins) p.pageReloaded();
       return;
     }
     if (message.type === 'js.error') return;
