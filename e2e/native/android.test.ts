@@ -1,8 +1,7 @@
 // The terminal as the Android app runs it: Capacitor's bridge in the page, the plugins' native
 // side modelled (see runtime.ts), push through Firebase Cloud Messaging, against the simulator.
-import { createServer, type Server } from 'node:http';
+// The browser's own handling of redirects is in e2e/redirects.test.ts.
 import { readFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
 import { makeSchool, soundAsset } from '../../sim/data/school';
 import type { Config } from '../../src/config';
@@ -20,11 +19,10 @@ import {
   waitForPlayback,
   waitForRegisteredToken,
   waitForSimRequest,
-  consoleLines,
-  newTerminalPage,
   waitVisible,
   type Stack,
 } from '../helpers';
+import { startRedirector } from '../redirector';
 import { AndroidApp, newNativeTerminal, type NativeTerminal } from './android';
 import { EXTERNAL_DIR } from './plugins/filesystem';
 import type { RemoteMessage } from './plugins/firebase-messaging';
@@ -217,26 +215,12 @@ describe('the Android app', () => {
   });
 });
 
-/** A loopback host that answers every request with `status` and a Location on `target` (same path). */
-async function redirector(status: number, target: () => string): Promise<{ url: string; close(): Promise<void> }> {
-  const server: Server = createServer((req, res) => {
-    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
-    // The preflight is granted, so that the browser sends the request itself.
-    if (req.method === 'OPTIONS') res.writeHead(204, cors);
-    else res.writeHead(status, { ...cors, Location: target() + (req.url ?? '/') });
-    res.end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
-
 describe('redirects on Android', () => {
   const env = useBrowser();
 
   test('the teacher check moved with a 301 is sent again as a POST with its body, so a signed-in teacher reaches the main screen', async () => {
     let simApi = '';
-    const moved = await redirector(301, () => simApi);
+    const moved = await startRedirector({ status: 301, location: (req) => simApi + (req.url ?? '/') });
     try {
       const s = await env.newStack({ config: { push: FCM, apiHost: moved.url } });
       simApi = s.sim.apiUrl;
@@ -257,35 +241,3 @@ describe('redirects on Android', () => {
     }
   });
 });
-
-describe('redirects in the browser', () => {
-  const env = useBrowser();
-
-  test('a sign-in answered with a 307 is not followed: the password stays, the attempt fails with "❌ Yönlendirme izlenemedi: "', async () => {
-    const seen: string[] = [];
-    const catcher = createServer((req, res) => {
-      seen.push(`${req.method ?? ''} ${req.url ?? ''}`);
-      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' });
-      res.end('{}');
-    });
-    await new Promise<void>((resolve) => catcher.listen(0, '127.0.0.1', resolve));
-    const catcherUrl = `http://127.0.0.1:${(catcher.address() as AddressInfo).port}`;
-    const moved = await redirector(307, () => catcherUrl);
-    try {
-      const s = await env.newStack({ config: { apiHost: moved.url } });
-      const t = await newTerminalPage(env.browser, s.appUrl);
-      await waitVisible(t, t.page.getByLabel('Telefon Numarası'));
-      await t.page.getByLabel('Telefon Numarası').fill('5551112233');
-      await t.page.getByLabel('Şifre', { exact: true }).fill('1234');
-      await t.page.getByRole('button', { name: 'Giriş Yap' }).click();
-      await waitVisible(t, t.page.getByRole('dialog', { name: 'Bağlantı Hatası' }), 30_000);
-      expect(seen.filter((line) => line.includes(LOGIN))).toEqual([]);
-      expect(consoleLines(t)).toContain(`❌ Yönlendirme izlenemedi: ${moved.url}${LOGIN}`);
-      await t.close();
-    } finally {
-      await moved.close();
-      await new Promise((resolve) => catcher.close(resolve));
-    }
-  });
-});
-
