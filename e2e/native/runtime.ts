@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-export type ReturnType = 'promise' | 'callback' | 'none';
+/** How a plugin method answers (PluginMethod's returnType). */
+export type MethodKind = 'promise' | 'callback' | 'none';
 
 /** One plugin call from the page (PluginCall on Android). */
 export interface NativeCall {
@@ -47,14 +48,14 @@ interface Listener {
 export abstract class NativePlugin {
   abstract readonly name: string;
   /** The @PluginMethod methods of the plugin's Java/Kotlin class and how each answers. */
-  protected abstract readonly pluginMethods: Record<string, ReturnType>;
+  protected abstract readonly pluginMethods: Record<string, MethodKind>;
   private listeners: Listener[] = [];
   private readonly retained = new Map<string, Record<string, unknown>[]>();
   /** Every call the page made, in order (for tests that check what the app asked for). */
   readonly calls: { method: string; options: Record<string, unknown> }[] = [];
 
   /** The methods the page's proxy may call natively, as JSExport lists them in PluginHeaders. */
-  get methods(): Record<string, ReturnType> {
+  get methods(): Record<string, MethodKind> {
     return { addListener: 'callback', removeListener: 'none', removeAllListeners: 'promise', ...this.pluginMethods };
   }
 
@@ -143,12 +144,6 @@ export class NativeRuntime {
   readonly errors: string[] = [];
 
   constructor(private readonly opts: NativeRuntimeOptions) {}
-
-  plugin<T extends NativePlugin>(kind: new (...args: never[]) => T): T {
-    const found = this.opts.plugins.find((p): p is T => p instanceof kind);
-    if (!found) throw new Error(`no ${kind.name} in this runtime`);
-    return found;
-  }
 
   /** Installs the bridge into the context: before any page of it loads. */
   async attach(context: BrowserContext): Promise<void> {

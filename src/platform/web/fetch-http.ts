@@ -1,4 +1,4 @@
-import { INSECURE_REFUSED, isAllowedUrl } from '../guarded-http';
+import { INSECURE_REFUSED, InsecureRequestError, isAllowedUrl } from '../guarded-http';
 import type { Http, HttpRequest, HttpResponse, Log } from '../ports';
 
 export const REDIRECT_NOT_FOLLOWED = '❌ Yönlendirme izlenemedi: ';
@@ -6,11 +6,11 @@ export const REDIRECT_NOT_FOLLOWED = '❌ Yönlendirme izlenemedi: ';
 export interface FetchHttpOptions {
   /**
    * True in Node, where fetch with redirect "manual" hands back the real 3xx and FlexibleHttp
-   * follows it itself. False in browsers: there "manual" yields an opaque answer with status 0,
-   * so fetch follows redirects and the answer comes from the final address.
+   * follows it itself. False in browsers: there "manual" yields only an opaque answer with
+   * status 0 (see FetchHttp).
    */
   manualRedirects: boolean;
-  /** Where a redirect the browser would not let us follow is reported. */
+  /** Where a redirect that is not followed, or that led onto plain http, is reported. */
   log?: Log;
 }
 
@@ -80,8 +80,9 @@ export class FetchHttp implements Http {
           throw new RedirectNotFollowed(request.url);
         }
         if (response.url && !isAllowedUrl(response.url)) {
+          // The browser has already fetched it; the answer is not used.
           this.options.log?.log(INSECURE_REFUSED + response.url);
-          throw new Error(`Güvensiz bağlantı reddedildi: ${response.url}`);
+          throw new InsecureRequestError(response.url);
         }
       }
       // The time limit covers reading the body as well.
