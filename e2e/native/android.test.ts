@@ -63,6 +63,14 @@ describe('the Android app', () => {
     await simAdmin(s.sim, 'reset', {});
     return newNativeTerminal(env.browser, s.appUrl, { android, ...(initScript ? { initScript } : {}) });
   };
+  /** A signed-in app on its about page. */
+  const onAboutPage = async (android: AndroidApp) => {
+    const t = await open(android);
+    await waitVisible(t, menuButton(t));
+    await openMenuEntry(t, 'Hakkında');
+    await waitVisible(t, t.page.getByRole('button', { name: 'Sıfırla ve Hesap Sil' }));
+    return t;
+  };
 
   test('runs on the native plugins: signs in to the main screen, keeps the screen on, and a pickup over FCM gives card, sound and feedback', async () => {
     const android = new AndroidApp();
@@ -172,25 +180,20 @@ describe('the Android app', () => {
 
   test('the hardware back button closes a page, and on the main screen does not close the app', async () => {
     const android = signedInApp();
-    const t = await open(android);
-    await waitVisible(t, menuButton(t));
-    await openMenuEntry(t, 'Hakkında');
-    await waitVisible(t, t.page.getByRole('button', { name: 'Sıfırla ve Hesap Sil' }));
+    const t = await onAboutPage(android);
     android.app.pressBack();
     await waitVisible(t, menuButton(t));
     expect(await t.page.getByRole('button', { name: 'Sıfırla ve Hesap Sil' }).count()).toBe(0);
+    // With no "backButton" listener Android would close the app here.
     android.app.pressBack();
-    await t.page.waitForFunction(() => document.readyState === 'complete');
-    await waitVisible(t, menuButton(t));
     expect(android.app.finished).toBe(false);
+    await waitVisible(t, menuButton(t));
     await t.close();
   });
 
   test('"Geri Bildirim Gönder" opens the mail app: the manifest lets the app see it', async () => {
     const android = signedInApp();
-    const t = await open(android);
-    await waitVisible(t, menuButton(t));
-    await openMenuEntry(t, 'Hakkında');
+    const t = await onAboutPage(android);
     await t.page.getByRole('button', { name: 'Geri Bildirim Gönder' }).click();
     await expect.poll(() => android.launcher.opened).toEqual(['mailto:destek@kerpaton.example?subject=Uygulama%20Geri%20Bildirim&body=Merhaba,']);
     await t.close();
@@ -198,11 +201,9 @@ describe('the Android app', () => {
 
   test('"Sadece Sıfırla" empties the native stores, and a restart opens the login screen', async () => {
     const android = signedInApp();
-    // The password, as sign-in with "Beni Hatırla" keeps it in the keystore.
+    // The password, as a sign-in with "rememberMe" on keeps it in the keystore.
     android.secure.values.set('capacitor-storage_sifre', '1234');
-    const t = await open(android);
-    await waitVisible(t, menuButton(t));
-    await openMenuEntry(t, 'Hakkında');
+    const t = await onAboutPage(android);
     await t.page.getByRole('button', { name: 'Sıfırla ve Hesap Sil' }).click();
     await t.page.getByRole('dialog', { name: 'Uygulama Sıfırlama' }).getByRole('button', { name: 'Sadece Sıfırla' }).click();
     await waitVisible(t, loginHeading(t));
