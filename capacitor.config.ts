@@ -1,14 +1,6 @@
-// Android build settings for `npx cap add android` / `npx cap sync android`. The Capacitor CLI
-// needs Node 22+, so it is not a dependency here; this file keeps to the shape it reads.
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  android?: { allowMixedContent?: boolean };
-  server?: { cleartext?: boolean; androidScheme?: string };
-  plugins?: Record<string, Record<string, unknown>>;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
+// Android build settings, read by `npx cap sync android` (npm run android:sync).
 const config: CapacitorConfig = {
   appId: 'com.Varnelokitra.tolimar',
   appName: 'Kerpaton Mobil',
@@ -17,8 +9,9 @@ const config: CapacitorConfig = {
   // No cleartext traffic: the two hosts are reached over https only.
   server: { cleartext: false, androidScheme: 'https' },
   plugins: {
-    // Native HTTP, so the school's hosts need no CORS headers for the app.
-    CapacitorHttp: { enabled: true },
+    // The terminal's requests call the native client themselves (CapacitorNativeHttp), with their
+    // time limits; the bridge's replacement of fetch would drop both the limits and abort signals.
+    CapacitorHttp: { enabled: false },
     LocalNotifications: { sound: 'efekt1' },
   },
 };

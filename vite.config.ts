@@ -33,26 +33,16 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // The worker is our own (src/sw/sw.ts): it carries FCM's push messages as well as the
+      // precached shell, so that the messaging SDK needs no second worker.
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,jpg,wav,svg,webmanifest}'],
         // Only names with a content hash may skip the revision check; the pictures and sounds
         // of public/assets keep their names across builds and must be refreshed when they change.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/config\.json$/, /widget\.html$/],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
-        // Only our own origin is ever cached: the school's two hosts are other origins and go
-        // straight to the network. config.json is read fresh when the network answers and from
-        // the cache when it does not, so a terminal that loaded once can start offline.
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'kerpaton-config', networkTimeoutSeconds: 4 },
-          },
-        ],
       },
     }),
   ],

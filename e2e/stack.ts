@@ -99,6 +99,8 @@ export interface TerminalPageOptions {
    * with `context.clock.fastForward`, so long waits of the app take no real time.
    */
   fakeClock?: boolean;
+  /** Runs on the new context before the page opens (the native runtime installs itself here). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 function entryOf(message: ConsoleMessage): ConsoleEntry {
@@ -112,6 +114,7 @@ export async function newTerminalPage(browser: Browser, appUrl: string, opts: Te
   await context.grantPermissions(opts.permissions ?? ['notifications'], { origin: new URL(appUrl).origin });
   if (opts.initScript !== undefined) await context.addInitScript(opts.initScript);
   if (opts.fakeClock) await context.clock.install();
+  await opts.beforeLoad?.(context);
   const terminal = await openIn(context, appUrl, opts);
   return { ...terminal, close: () => context.close() };
 }

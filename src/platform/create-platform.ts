@@ -8,11 +8,12 @@ import { CapacitorFiles } from './capacitor/files';
 import { CapacitorKeepAwake } from './capacitor/keep-awake';
 import { CapacitorLauncher } from './capacitor/launcher';
 import { CapacitorLifecycle } from './capacitor/lifecycle';
+import { CapacitorNativeHttp } from './capacitor/native-http';
 import { CapacitorNotifications, requestNotificationPermission } from './capacitor/notifications';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorSecureStore } from './capacitor/secure-store';
 import { CapacitorSpeech } from './capacitor/speech';
-import type { Http, Preferences, Push, SecureStore, SystemNotifications } from './ports';
+import type { Http, Log, Preferences, Push, SecureStore, SystemNotifications } from './ports';
 import { createActiveWindow } from './web/active-window';
 import { WebAudio } from './web/audio';
 import { WebChannels } from './web/channels';
@@ -35,6 +36,8 @@ export type Platform = Pick<Deps, 'files' | 'push' | 'notifications' | 'audio' |
   secure: SecureStore;
   http: Http;
 };
+
+const consoleLog: Log = { log: (line) => console.log(line) };
 
 /** Android (Capacitor's native plugins) or the browser; the push service as configured. */
 export async function createPlatform(config: Config): Promise<Platform> {
@@ -64,8 +67,8 @@ export async function createPlatform(config: Config): Promise<Platform> {
     preferences,
     secure: native ? new CapacitorSecureStore() : new WebSecureStore(),
     files,
-    // The browser's fetch follows redirects itself (and hides them).
-    http: new FetchHttp({ manualRedirects: false }),
+    // Android: the native client with each send's time limit. The browser's fetch hides redirects.
+    http: native ? new CapacitorNativeHttp() : new FetchHttp({ manualRedirects: false, log: consoleLog }),
     push,
     notifications,
     audio: new WebAudio(files),

@@ -2,8 +2,9 @@
 // Firebase stay out of the default bundle.
 import { FirebaseMessaging, type Notification as FcmNotification } from '@capacitor-firebase/messaging';
 import { Listeners } from '../listeners';
-import type { PermissionOutcome, Push, PushMessage, PushNotificationPart, Unsubscribe } from '../ports';
-import { PushDelivery } from './push-delivery';
+import type { PermissionOutcome, Push, PushHandler, PushMessage, PushNotificationPart, Unsubscribe } from '../ports';
+import { isWorkerDelivery, takeFromInbox } from './fcm-inbox';
+import { PushDelivery, reportListenerError } from './push-delivery';
 
 export interface FcmPushOptions {
   /** The Firebase web configuration (initializeApp's argument); unused on Android. */
@@ -51,6 +52,7 @@ export class FcmPush extends PushDelivery implements Push {
     if (!this.opts.native) {
       const { getApps, initializeApp } = await import('firebase/app');
       if (getApps().length === 0) initializeApp(this.opts.firebase);
+      await this.listenToWorker();
     }
     // Android hands data messages to the app while it runs in the background too. A browser
     // gives background messages to its service worker instead, so there only visible ones come.
@@ -67,6 +69,31 @@ export class FcmPush extends PushDelivery implements Push {
     });
   }
 
+  /**
+   * In a browser the app's service worker takes the messages that come while no page of the app is
+   * visible, and the taps on their notifications: it hands them over here, or keeps them until a
+   * page starts. A kept tap is the launch message.
+   */
+  private async listenToWorker(): Promise<void> {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+      if (!isWorkerDelivery(event.data)) return;
+      if (event.data.kerpatonFcm === 'opened') this.openedListeners.tapped(event.data.message);
+      else this.deliverInBackground(event.data.message);
+    });
+    for (const message of await takeFromInbox('opened').catch(() => [])) this.openedListeners.tapped(message);
+  }
+
+  override registerBackgroundHandler(handler: PushHandler): void {
+    super.registerBackgroundHandler(handler);
+    if (this.opts.native || typeof indexedDB === 'undefined') return;
+    void takeFromInbox('background')
+      .then((kept) => {
+        for (const message of kept) this.deliverInBackground(message);
+      })
+      .catch(reportListenerError);
+  }
+
   async requestPermission(): Promise<PermissionOutcome> {
     // The plugin asks for alert, badge and sound together and tells no provisional grant.
     const { receive } = await FirebaseMessaging.requestPermissions();
@@ -74,7 +101,14 @@ export class FcmPush extends PushDelivery implements Push {
   }
 
   async getToken(): Promise<string | null> {
-    const { token } = await FirebaseMessaging.getToken(this.opts.native ? {} : { vapidKey: this.opts.vapidKey });
+    let options: { vapidKey?: string; serviceWorkerRegistration?: ServiceWorkerRegistration } = {};
+    if (!this.opts.native) {
+      // The app's own worker: without one the SDK registers a worker file of its own, which the
+      // build does not have.
+      if (!('serviceWorker' in navigator)) return null;
+      options = { vapidKey: this.opts.vapidKey, serviceWorkerRegistration: await navigator.serviceWorker.ready };
+    }
+    const { token } = await FirebaseMessaging.getToken(options);
     return token === '' ? null : token;
   }
 

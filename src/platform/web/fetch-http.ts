@@ -1,22 +1,28 @@
-import type { Http, HttpRequest, HttpResponse } from '../ports';
+import { INSECURE_REFUSED, InsecureRequestError, isAllowedUrl } from '../guarded-http';
+import type { Http, HttpRequest, HttpResponse, Log } from '../ports';
+
+export const REDIRECT_NOT_FOLLOWED = '❌ Yönlendirme izlenemedi: ';
 
 export interface FetchHttpOptions {
   /**
    * True in Node, where fetch with redirect "manual" hands back the real 3xx and FlexibleHttp
-   * follows it itself. False in browsers: there "manual" yields an opaque answer with status 0,
-   * so fetch follows redirects and the answer comes from the final address.
+   * follows it itself. False in browsers: there "manual" yields only an opaque answer with
+   * status 0 (see FetchHttp).
    */
   manualRedirects: boolean;
+  /** Where a redirect that is not followed, or that led onto plain http, is reported. */
+  log?: Log;
 }
 
-class SendTimeout extends Error {
+export class SendTimeout extends Error {
   constructor(ms: number) {
     super(`TimeoutException after ${ms} ms`);
     this.name = 'SendTimeout';
   }
 }
 
-function describe(error: unknown): string {
+/** The error's text as the console shows a failed send. */
+export function describeSendError(error: unknown): string {
   if (error instanceof SendTimeout) return error.message;
   if (!(error instanceof Error)) return `ClientException: ${String(error)}`;
   if (error.name === 'AbortError') return 'ClientException: Request aborted';
@@ -26,18 +32,30 @@ function describe(error: unknown): string {
   return `ClientException: ${error.message}${cause}`;
 }
 
+class RedirectNotFollowed extends Error {
+  constructor(url: string) {
+    super(`Redirect not followed: ${url}`);
+    this.name = 'RedirectNotFollowed';
+  }
+}
+
 /**
- * The plain HTTP client over the global fetch. On Android, CapacitorHttp (when enabled) patches
- * fetch to go through the native client, so this adapter runs there unchanged; the native client
- * follows redirects itself, so it is built with `manualRedirects: false` there too.
+ * The plain HTTP client over the global fetch (the browser, and Node in tests). In a browser a
+ * page cannot read where a cross-origin redirect leads, and fetch would follow it with a POST
+ * turned into a GET, or carry the body (a password) wherever it points: there only GETs (file
+ * downloads) follow redirects, and never onto plain http off the machine; every other method is
+ * sent with redirects off and a redirect answer fails the send.
  */
 export class FetchHttp implements Http {
   readonly followsRedirects: boolean;
-  private readonly redirect: RequestRedirect;
 
-  constructor(options: FetchHttpOptions) {
+  constructor(private readonly options: FetchHttpOptions) {
     this.followsRedirects = !options.manualRedirects;
-    this.redirect = options.manualRedirects ? 'manual' : 'follow';
+  }
+
+  private redirectFor(method: string): RequestRedirect {
+    if (this.options.manualRedirects) return 'manual';
+    return method.toUpperCase() === 'GET' ? 'follow' : 'manual';
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -53,9 +71,20 @@ export class FetchHttp implements Http {
         headers: request.headers,
         // fetch takes only ArrayBuffer-backed views; copy to one.
         body: request.body === undefined || typeof request.body === 'string' ? request.body : new Uint8Array(request.body),
-        redirect: this.redirect,
+        redirect: this.redirectFor(request.method),
         signal: controller.signal,
       });
+      if (!this.options.manualRedirects) {
+        if (response.type === 'opaqueredirect') {
+          this.options.log?.log(REDIRECT_NOT_FOLLOWED + request.url);
+          throw new RedirectNotFollowed(request.url);
+        }
+        if (response.url && !isAllowedUrl(response.url)) {
+          // The browser has already fetched it; the answer is not used.
+          this.options.log?.log(INSECURE_REFUSED + response.url);
+          throw new InsecureRequestError(response.url);
+        }
+      }
       // The time limit covers reading the body as well.
       const body = new Uint8Array(await response.arrayBuffer());
       const headers: Record<string, string> = {};
@@ -65,7 +94,7 @@ export class FetchHttp implements Http {
       return { status: response.status, headers, body, url: response.url || request.url };
     } catch (error) {
       const reason = controller.signal.aborted && controller.signal.reason instanceof SendTimeout ? controller.signal.reason : error;
-      throw new Error(`${describe(reason)}, uri=${request.url}`, { cause: error });
+      throw new Error(`${describeSendError(reason)}, uri=${request.url}`, { cause: error });
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       request.signal?.removeEventListener('abort', onOuterAbort);

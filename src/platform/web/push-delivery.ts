@@ -72,7 +72,12 @@ export abstract class PushDelivery implements Pick<Push, 'registerBackgroundHand
   /** A message arrived: in the foreground it goes to the listeners, else to the background handler. */
   protected deliver(message: PushMessage): void {
     if (this.isVisible()) deliverToAll(this.messageListeners, message);
-    else if (this.background) void this.backgroundRuns.run(this.background, message);
+    else this.deliverInBackground(message);
+  }
+
+  /** A message that arrived while the app was not in the foreground (a service worker took it). */
+  protected deliverInBackground(message: PushMessage): void {
+    if (this.background) void this.backgroundRuns.run(this.background, message);
   }
 
   registerBackgroundHandler(handler: PushHandler): void {

@@ -1,0 +1,244 @@
+// The terminal as the Android app runs it: Capacitor's bridge in the page, the plugins' native
+// side modelled (see runtime.ts), push through Firebase Cloud Messaging, against the simulator.
+// The browser's own handling of redirects is in e2e/redirects.test.ts.
+import { readFile } from 'node:fs/promises';
+import { describe, expect, test } from 'vitest';
+import { makeSchool, soundAsset } from '../../sim/data/school';
+import type { Config } from '../../src/config';
+import {
+  RECORD_AUDIO_SCRIPT,
+  expectNoConsoleErrors,
+  lastSimSeq,
+  openMenuEntry,
+  setPageHidden,
+  signInThroughUi,
+  signedInDefaults,
+  simAdmin,
+  simRequests,
+  useBrowser,
+  waitForPlayback,
+  waitForRegisteredToken,
+  waitForSimRequest,
+  waitVisible,
+  type Stack,
+} from '../helpers';
+import { startRedirector } from '../redirector';
+import { AndroidApp, newNativeTerminal, type NativeTerminal } from './android';
+import { EXTERNAL_DIR } from './plugins/filesystem';
+import type { RemoteMessage } from './plugins/firebase-messaging';
+
+const FCM: Config['push'] = {
+  provider: 'fcm',
+  firebase: { apiKey: 'e2e-key', projectId: 'kerpaton-e2e', messagingSenderId: '1', appId: '1:1:android:1' },
+  vapidKey: 'e2e-vapid',
+};
+const KONTROL = '/kerpaton/kontrol_ogretmen.php';
+const LOGIN = '/kerpaton/login_ogretmen.php';
+/** The native client's limits run this many times faster in the model (the asked values are checked). */
+const TIME_SCALE = 8;
+
+/** A pickup record of the sample school as FCM carries it: every data value a string. */
+async function pickupMessage(stack: Stack, ogrenciId: number, n = 1): Promise<RemoteMessage> {
+  // Sent to a token nobody holds: the simulator makes the record and delivers it nowhere.
+  const { record } = (await simAdmin(stack.sim, 'pickup', { ogrenciId, token: 'nobody' })) as { record: Record<string, unknown> };
+  const data = Object.fromEntries(Object.entries(record).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
+  return { messageId: `0:${Date.now()}%${n}`, data, notification: { title: 'Veli geldi', body: String(record.OGRENCIADISOYADI) } };
+}
+
+function signedInApp(timeScale = TIME_SCALE): AndroidApp {
+  const android = new AndroidApp({ timeScale });
+  android.preferences.seed(signedInDefaults());
+  return android;
+}
+
+const menuButton = (t: NativeTerminal) => t.page.getByRole('button', { name: 'Menü', exact: true });
+const loginHeading = (t: NativeTerminal) => t.page.getByRole('heading', { name: 'Giriş Yap' });
+
+describe('the Android app', () => {
+  const env = useBrowser();
+  let stack: Stack | undefined;
+  const fcmStack = async () => (stack ??= await env.newStack({ config: { push: FCM } }));
+  const open = async (android: AndroidApp, initScript?: string) => {
+    const s = await fcmStack();
+    await simAdmin(s.sim, 'reset', {});
+    return newNativeTerminal(env.browser, s.appUrl, { android, ...(initScript ? { initScript } : {}) });
+  };
+  /** A signed-in app on its about page. */
+  const onAboutPage = async (android: AndroidApp) => {
+    const t = await open(android);
+    await waitVisible(t, menuButton(t));
+    await openMenuEntry(t, 'Hakkında');
+    await waitVisible(t, t.page.getByRole('button', { name: 'Sıfırla ve Hesap Sil' }));
+    return t;
+  };
+
+  test('runs on the native plugins: signs in to the main screen, keeps the screen on, and a pickup over FCM gives card, sound and feedback', async () => {
+    const android = new AndroidApp();
+    const t = await open(android, RECORD_AUDIO_SCRIPT);
+    const s = await fcmStack();
+    expect(await t.page.evaluate(() => (window as { Capacitor?: { isNativePlatform(): boolean } }).Capacitor?.isNativePlatform())).toBe(true);
+    await signInThroughUi(t, s.sim);
+
+    // What the app stored went to the native stores: shared preferences and the keystore.
+    expect(android.preferences.read('isLoggedIn')).toBe(true);
+    expect(android.keepAwake.keptAwake).toBe(true);
+    // The FCM token the plugin reports is the one uploaded.
+    expect(await waitForRegisteredToken(s.sim)).toBe(android.messaging.token);
+    // The sound came through the native client as base64 and was written through the plugin: the
+    // bytes are the media host's.
+    const served = await readFile(new URL(`../../sim/data/media/${soundAsset(1)}`, import.meta.url));
+    await expect
+      .poll(() => android.files.fileBytes(`${EXTERNAL_DIR}/sesler/4701.mp3`)?.equals(served) ?? false, { timeout: 20_000 })
+      .toBe(true);
+
+    const student = makeSchool().students.find((x) => x.id === 1)!;
+    const before = await lastSimSeq(s.sim);
+    android.messaging.receive(await pickupMessage(s, 1));
+    const top = t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
+    await waitVisible(t, top.getByText(student.ad, { exact: true }));
+    // The sound plays from the file the app stored, through the WebView's file server.
+    const played = await waitForPlayback(t.page, (src) => src.includes('/_capacitor_file_/'));
+    expect(played[0].src).toContain(`${EXTERNAL_DIR}/sesler/4701.mp3`);
+    const feedback = await waitForSimRequest(s.sim, '/kerpaton/veli_bildirim_gonder.php', { afterSeq: before });
+    expect((feedback.body as Record<string, unknown>).ogrenci_adi).toBe(student.ad);
+    // The foreground listener posts the notification itself, on the terminal's channel.
+    await expect.poll(() => android.notifications.posted.map((n) => n.channelId)).toContain('channel_tolimar');
+    expect(t.runtime.errors).toEqual([]);
+    expectNoConsoleErrors(t);
+    await t.close();
+  });
+
+  test('in the background a data message goes to the background handler ("son5"), and a notification message to the tray on "channel_tolimar"', async () => {
+    const android = signedInApp();
+    const t = await open(android);
+    const s = await fcmStack();
+    await waitVisible(t, menuButton(t));
+    await waitForRegisteredToken(s.sim);
+    // The device upload at start names the manufacturer as the brand: the plugin reports no brand.
+    const upload = await waitForSimRequest(s.sim, '/kerpaton/update_or_insert_ogretmen.php');
+    expect((upload.body as Record<string, unknown>).cihaz_marka).toBe('samsung');
+    android.app.setActive(false);
+    await setPageHidden(t.page, true);
+
+    const message = await pickupMessage(s, 1);
+    android.messaging.receive({ ...message, notification: undefined });
+    await expect.poll(() => android.preferences.read('son5'), { timeout: 10_000 }).toHaveLength(1);
+    const [entry] = android.preferences.read('son5') as string[];
+    expect(JSON.parse(entry)).toMatchObject({ ad: message.data.OGRENCIADISOYADI, sinif: message.data.SINIFI });
+    // Not shown on the hidden screen: that is the foreground handler's part.
+    expect(await t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').count()).toBe(0);
+
+    android.messaging.receive(await pickupMessage(s, 2, 2));
+    expect(android.messaging.tray.map((n) => n.channelId)).toEqual(['channel_tolimar']);
+    await t.close();
+  });
+
+  test('a tapped notification that starts the app is its launch message: shown on top', async () => {
+    const android = signedInApp();
+    const s = await fcmStack();
+    await simAdmin(s.sim, 'reset', {});
+    const message = await pickupMessage(s, 1);
+    const student = makeSchool().students.find((x) => x.id === 1)!;
+    // The tap comes with the intent that starts the activity, before the page has loaded.
+    android.messaging.tap(message);
+    const t = await newNativeTerminal(env.browser, s.appUrl, { android });
+    const top = t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
+    await waitVisible(t, top.getByText(student.ad, { exact: true }));
+    await t.close();
+  });
+
+  test('a host that accepts and stalls ends the teacher check within three attempts of 12 s', async () => {
+    const android = signedInApp();
+    const s = await fcmStack();
+    await simAdmin(s.sim, 'reset', {});
+    await simAdmin(s.sim, 'faults', { path: KONTROL, mode: 'hang', count: 3 });
+    const t = await newNativeTerminal(env.browser, s.appUrl, { android });
+    // 3 × 12 s / TIME_SCALE plus the pauses, well inside the bound.
+    await waitVisible(t, loginHeading(t), 30_000);
+    const asked = android.http.requests.filter((r) => r.url.endsWith(KONTROL));
+    expect(asked).toHaveLength(3);
+    for (const r of asked) expect([r.connectTimeout, r.readTimeout, r.disableRedirects]).toEqual([12_000, 12_000, true]);
+    await t.close();
+  });
+
+  test('a stalled sign-in ends within three attempts of 15 s with "Bağlantı Hatası"', async () => {
+    const android = new AndroidApp({ timeScale: TIME_SCALE });
+    const t = await open(android);
+    const s = await fcmStack();
+    await simAdmin(s.sim, 'faults', { path: LOGIN, mode: 'hang', count: 3 });
+    await waitVisible(t, t.page.getByLabel('Telefon Numarası'));
+    await t.page.getByLabel('Telefon Numarası').fill('5551112233');
+    await t.page.getByLabel('Şifre', { exact: true }).fill('1234');
+    await t.page.getByRole('button', { name: 'Giriş Yap' }).click();
+    await waitVisible(t, t.page.getByRole('dialog', { name: 'Bağlantı Hatası' }), 30_000);
+    const asked = android.http.requests.filter((r) => r.url.endsWith(LOGIN));
+    expect(asked).toHaveLength(3);
+    for (const r of asked) expect([r.connectTimeout, r.readTimeout]).toEqual([15_000, 15_000]);
+    expect((await simRequests(s.sim)).filter((r) => r.path === LOGIN)).toHaveLength(3);
+    await t.close();
+  });
+
+  test('the hardware back button closes a page, and on the main screen does not close the app', async () => {
+    const android = signedInApp();
+    const t = await onAboutPage(android);
+    android.app.pressBack();
+    await waitVisible(t, menuButton(t));
+    expect(await t.page.getByRole('button', { name: 'Sıfırla ve Hesap Sil' }).count()).toBe(0);
+    // With no "backButton" listener Android would close the app here.
+    android.app.pressBack();
+    expect(android.app.finished).toBe(false);
+    await waitVisible(t, menuButton(t));
+    await t.close();
+  });
+
+  test('"Geri Bildirim Gönder" opens the mail app: the manifest lets the app see it', async () => {
+    const android = signedInApp();
+    const t = await onAboutPage(android);
+    await t.page.getByRole('button', { name: 'Geri Bildirim Gönder' }).click();
+    await expect.poll(() => android.launcher.opened).toEqual(['mailto:destek@kerpaton.example?subject=Uygulama%20Geri%20Bildirim&body=Merhaba,']);
+    await t.close();
+  });
+
+  test('"Sadece Sıfırla" empties the native stores, and a restart opens the login screen', async () => {
+    const android = signedInApp();
+    // The password, as a sign-in with "rememberMe" on keeps it in the keystore.
+    android.secure.values.set('capacitor-storage_sifre', '1234');
+    const t = await onAboutPage(android);
+    await t.page.getByRole('button', { name: 'Sıfırla ve Hesap Sil' }).click();
+    await t.page.getByRole('dialog', { name: 'Uygulama Sıfırlama' }).getByRole('button', { name: 'Sadece Sıfırla' }).click();
+    await waitVisible(t, loginHeading(t));
+    expect(android.preferences.read('isLoggedIn')).toBeUndefined();
+    expect([...android.preferences.values.keys()]).toEqual([]);
+    expect(android.secure.values.size).toBe(0);
+    await t.page.reload();
+    await waitVisible(t, loginHeading(t));
+    await t.close();
+  });
+});
+
+describe('redirects on Android', () => {
+  const env = useBrowser();
+
+  test('the teacher check moved with a 301 is sent again as a POST with its body, so a signed-in teacher reaches the main screen', async () => {
+    let simApi = '';
+    const moved = await startRedirector({ status: 301, location: (req) => simApi + (req.url ?? '/') });
+    try {
+      const s = await env.newStack({ config: { push: FCM, apiHost: moved.url } });
+      simApi = s.sim.apiUrl;
+      const android = signedInApp();
+      const t = await newNativeTerminal(env.browser, s.appUrl, { android });
+      await waitVisible(t, menuButton(t));
+      const check = await waitForSimRequest(s.sim, KONTROL);
+      expect(check.method).toBe('POST');
+      expect(check.body).toEqual({ telefonno: signedInDefaults().telefonno });
+      // The native client was told not to follow: the helper did, keeping method and body.
+      expect(android.http.requests.filter((r) => r.url.endsWith(KONTROL)).map((r) => [r.url.startsWith(moved.url), r.disableRedirects])).toEqual([
+        [true, true],
+        [false, true],
+      ]);
+      await t.close();
+    } finally {
+      await moved.close();
+    }
+  });
+});

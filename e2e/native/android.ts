@@ -1,0 +1,70 @@
+// A terminal page running as the Android app: the native runtime with a model of every plugin
+// the terminal uses. A new plugin model is one more file in plugins/ and one more entry below.
+import type { Browser } from 'playwright-core';
+import capacitorConfig from '../../capacitor.config';
+import { newTerminalPage, type TerminalPage, type TerminalPageOptions } from '../stack';
+import { AppModel } from './plugins/app';
+import { AppLauncherModel } from './plugins/app-launcher';
+import { CapacitorHttpModel } from './plugins/capacitor-http';
+import { DeviceModel } from './plugins/device';
+import { FilesystemModel } from './plugins/filesystem';
+import { FirebaseMessagingModel } from './plugins/firebase-messaging';
+import { KeepAwakeModel } from './plugins/keep-awake';
+import { LocalNotificationsModel } from './plugins/local-notifications';
+import { PreferencesModel } from './plugins/preferences';
+import { SecureStorageModel } from './plugins/secure-storage';
+import { NativeRuntime, type NativePlugin } from './runtime';
+
+/** The native side of one installed app: its plugins, whose state outlives page loads. */
+export class AndroidApp {
+  readonly app = new AppModel();
+  readonly preferences = new PreferencesModel();
+  readonly secure = new SecureStorageModel();
+  readonly files = new FilesystemModel();
+  readonly http: CapacitorHttpModel;
+  readonly notifications = new LocalNotificationsModel();
+  readonly device = new DeviceModel();
+  readonly keepAwake = new KeepAwakeModel();
+  readonly launcher = new AppLauncherModel();
+  readonly messaging = new FirebaseMessagingModel(this.app);
+
+  constructor(opts: { timeScale?: number } = {}) {
+    this.http = new CapacitorHttpModel(opts.timeScale);
+  }
+
+  get plugins(): NativePlugin[] {
+    return [this.app, this.preferences, this.secure, this.files, this.http, this.notifications, this.device, this.keepAwake, this.launcher, this.messaging];
+  }
+}
+
+export interface NativeTerminal extends TerminalPage {
+  android: AndroidApp;
+  runtime: NativeRuntime;
+}
+
+export interface NativeTerminalOptions extends Omit<TerminalPageOptions, 'initScript'> {
+  /** The installed app to run (default: a fresh one). */
+  android?: AndroidApp;
+  initScript?: string;
+}
+
+/** capacitor.config.ts's CapacitorHttp "enabled": whether the bridge replaces fetch. */
+function httpEnabled(): boolean {
+  return capacitorConfig.plugins?.CapacitorHttp?.enabled === true;
+}
+
+/** Opens the built app in a fresh context as the Android WebView would run it. */
+export async function newNativeTerminal(browser: Browser, appUrl: string, opts: NativeTerminalOptions = {}): Promise<NativeTerminal> {
+  const android = opts.android ?? new AndroidApp();
+  const runtime = new NativeRuntime({
+    appUrl,
+    plugins: android.plugins,
+    httpEnabled: httpEnabled(),
+    routes: [android.files.fileRoute, android.http.proxyRoute],
+  });
+  const terminal = await newTerminalPage(browser, appUrl, {
+    ...opts,
+    beforeLoad: (context) => runtime.attach(context),
+  });
+  return { ...terminal, android, runtime };
+}
