@@ -153,8 +153,10 @@ describe('the Android app', () => {
     await simAdmin(s.sim, 'reset', {});
     await simAdmin(s.sim, 'faults', { path: KONTROL, mode: 'hang', count: 3 });
     const t = await newNativeTerminal(env.browser, s.appUrl, { android });
-    // 3 × 12 s / TIME_SCALE plus the pauses, well inside the bound.
-    await waitVisible(t, loginHeading(t), 30_000);
+    // 3 × 12 s / TIME_SCALE plus the pauses, well inside the bound; with no answer a signed-in
+    // terminal goes on with its stored session.
+    await waitVisible(t, t.page.getByRole('button', { name: 'Menü', exact: true }), 30_000);
+    expect(t.consoleMessages.map((m) => m.text)).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
     const asked = android.http.requests.filter((r) => r.url.endsWith(KONTROL));
     expect(asked).toHaveLength(3);
     for (const r of asked) expect([r.connectTimeout, r.readTimeout, r.disableRedirects]).toEqual([12_000, 12_000, true]);
