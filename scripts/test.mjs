@@ -55,6 +55,12 @@ function main() {
     if (code !== 0) return code;
   }
 
+  // The benchmarks' own checks, on small data and without timing goals: a few seconds.
+  process.env.BENCH_SMOKE = '1';
+  const smoke = run('bench smoke', 'npx', ['tsx', 'bench/run.ts']);
+  delete process.env.BENCH_SMOKE;
+  if (smoke !== 0) return smoke;
+
   mkdirSync(dirname(REPORT), { recursive: true });
   rmSync(REPORT, { force: true });
   const code = run('vitest run', 'npx', [
