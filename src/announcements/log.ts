@@ -125,6 +125,7 @@ export class BildirimLog {
   private tail: Promise<unknown> = Promise.resolve();
   private state: Loaded | null = null;
   private readonly entryOf = new WeakMap<object, Entry>();
+  private readonly recordLists = new WeakMap<Loaded, readonly AnnouncementRecord[]>();
   private foldTimer: TimerHandle | null = null;
   private foldDueBy: number | null = null;
 
@@ -156,14 +157,15 @@ export class BildirimLog {
   update<T>(change: (stored: readonly AnnouncementRecord[]) => { records: AnnouncementRecord[] | null; result: T }): Promise<T> {
     return this.enqueue(async () => {
       const state = await this.loaded();
-      const { records, result } = change(state.entries.map((e) => e.record));
+      const { records, result } = change(this.recordsOf(state));
       if (records !== null) {
-        const entries = records.map((r) => this.entryOf.get(r) ?? this.newEntry(r));
+        const entryFor = (r: AnnouncementRecord) => this.entryOf.get(r) ?? this.newEntry(r);
         // The usual change puts new records before the stored list unchanged: those are appended.
-        const fresh = entries.length - state.entries.length;
-        if (fresh >= 0 && state.entries.every((e, i) => entries[fresh + i] === e)) {
-          if (fresh > 0) await this.appendToJournal(await this.readyForAppend(), entries.slice(0, fresh));
+        const fresh = records.length - state.entries.length;
+        if (fresh >= 0 && state.entries.every((e, i) => records[fresh + i] === e.record)) {
+          if (fresh > 0) await this.appendToJournal(await this.readyForAppend(), records.slice(0, fresh).map(entryFor));
         } else {
+          const entries = records.map(entryFor);
           // Folded first, so that the file written next never holds a journal's records elsewhere
           // than at its head (which is how a crash before emptying the journal is recognised).
           const folded = await this.foldNow(state);
@@ -178,7 +180,7 @@ export class BildirimLog {
 
   /** The stored list, newest first, after every write queued before this call. */
   read(): Promise<readonly AnnouncementRecord[]> {
-    return this.enqueue(async () => (await this.loaded()).entries.map((e) => e.record));
+    return this.enqueue(async () => this.recordsOf(await this.loaded()));
   }
 
   /**
@@ -205,6 +207,16 @@ export class BildirimLog {
     // A failed operation fails its own caller only; the queue goes on with the next one.
     this.tail = run.catch(() => undefined);
     return run;
+  }
+
+  /** The records of a state, newest first: one list per state, handed out frozen. */
+  private recordsOf(state: Loaded): readonly AnnouncementRecord[] {
+    let records = this.recordLists.get(state);
+    if (!records) {
+      records = Object.freeze(state.entries.map((e) => e.record));
+      this.recordLists.set(state, records);
+    }
+    return records;
   }
 
   private newEntry(record: AnnouncementRecord): Entry {
