@@ -8,6 +8,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { launchBrowser } from '../e2e/helpers';
 import { listInsert, pushToCard, startup } from './browser.bench';
 import { buildAll } from './build';
+import { pushToCardRelay, startupLargeLog, startupWarmMain } from './relay.bench';
 import { logAppend20k, logBurst, logBytes, syncMerge, syncMergeSet } from './log.bench';
 import { benchLine, type BenchResult, type Side } from './stats';
 
@@ -68,6 +69,10 @@ async function main(): Promise<void> {
     await run('push-to-card-20k', () => pushToCard(browser, 20_000, 20));
     await run('list-insert-10k', () => listInsert(browser, 15));
     await run('startup', () => startup(browser, 9));
+    await run('push-to-card-relay-1k', () => pushToCardRelay(browser, 1_000, 200));
+    await run('push-to-card-relay-20k', () => pushToCardRelay(browser, 20_000, 200));
+    await run('startup-warm-main', () => startupWarmMain(browser, 7));
+    await run('startup-large-log', () => startupLargeLog(browser, 7));
   } finally {
     await browser.close();
   }
