@@ -18,9 +18,9 @@ export interface Served {
   close(): Promise<void>;
 }
 
-export async function serve(dist: string): Promise<Served> {
+export async function serve(dist: string, compress = true): Promise<Served> {
   const sim = await startSim({ port: 0, mediaPort: 0, quiet: true });
-  const app = await serveApp({ dist, configJson: { ...simConfig(sim) }, port: 0 });
+  const app = await serveApp({ dist, configJson: { ...simConfig(sim) }, port: 0, compress });
   return { sim, app, close: async () => void (await Promise.allSettled([app.close(), sim.close()])) };
 }
 

@@ -8,6 +8,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { launchBrowser } from '../e2e/helpers';
 import { listInsert, pushToCard, startup } from './browser.bench';
 import { buildAll } from './build';
+import { lighthouseLogin } from './lighthouse.bench';
 import { pushToCardRelay, startupLargeLog, startupWarmMain } from './relay.bench';
 import { logAppend20k, logBurst, logBytes, syncMerge, syncMergeSet } from './log.bench';
 import { benchLine, type BenchResult, type Side } from './stats';
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+  await run('lighthouse-login', () => lighthouseLogin(3));
 
   const seconds = (Date.now() - started) / 1000;
   const met = results.filter((r) => r.met).length;

@@ -52,6 +52,8 @@ export interface ServeAppOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /** Compress text files for clients that accept it (default true; false to compare). */
+  compress?: boolean;
 }
 
 export interface ServedApp {
@@ -143,9 +145,9 @@ function compressedCopy(file: string, mtimeMs: number, coding: Coding): Promise<
   return copy;
 }
 
-async function serveFile(res: ServerResponse, file: string): Promise<void> {
+async function serveFile(res: ServerResponse, file: string, compress: boolean): Promise<void> {
   const info = await stat(file);
-  const coding = COMPRESSIBLE.has(extname(file).toLowerCase()) ? chooseCoding(res.req.headers['accept-encoding']) : null;
+  const coding = compress && COMPRESSIBLE.has(extname(file).toLowerCase()) ? chooseCoding(res.req.headers['accept-encoding']) : null;
   const headers = {
     'Content-Type': mimeType(file),
     // The config and the app may change between test runs on the same port.
@@ -166,7 +168,7 @@ async function serveFile(res: ServerResponse, file: string): Promise<void> {
   createReadStream(file).on('error', () => res.destroy()).pipe(res);
 }
 
-async function handle(dist: string, config: ConfigSource, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(dist: string, config: ConfigSource, compress: boolean, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, 405, 'Method Not Allowed', undefined, { Allow: 'GET, HEAD' });
     return;
@@ -183,11 +185,11 @@ async function handle(dist: string, config: ConfigSource, req: IncomingMessage, 
     send(res, 400, 'Bad Request');
     return;
   }
-  if (await isFile(file)) return serveFile(res, file);
+  if (await isFile(file)) return serveFile(res, file, compress);
   const index = join(file, 'index.html');
-  if (await isFile(index)) return serveFile(res, index);
+  if (await isFile(index)) return serveFile(res, index, compress);
   // A path without an extension is one of the app's own pages.
-  if (extname(path) === '') return serveFile(res, join(dist, 'index.html'));
+  if (extname(path) === '') return serveFile(res, join(dist, 'index.html'), compress);
   send(res, 404, 'Not Found');
 }
 
@@ -202,7 +204,7 @@ export async function serveApp(opts: ServeAppOptions): Promise<ServedApp> {
     );
   }
   const server = createServer((req, res) => {
-    handle(dist, opts.configJson, req, res).catch(() => {
+    handle(dist, opts.configJson, opts.compress ?? true, req, res).catch(() => {
       if (!res.headersSent) send(res, 500, 'Internal Server Error');
       else res.destroy();
     });
