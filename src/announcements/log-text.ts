@@ -28,6 +28,23 @@ export function nextTurn(): Promise<void> {
   });
 }
 
+/** Bytes decoded as UTF-8 per this many, with a turn in between (6 MB in one call is 20–30 ms). */
+export const BYTES_PER_PIECE = 512 * 1024;
+
+/**
+ * The UTF-8 text of the bytes, decoded in pieces; a character split between pieces is kept whole.
+ * A large text waits a turn before each piece, the first too: reading it may have been a long step.
+ */
+export async function decodeTextInPieces(bytes: Uint8Array): Promise<string> {
+  const decoder = new TextDecoder();
+  let text = '';
+  for (let at = 0; at < bytes.length; at += BYTES_PER_PIECE) {
+    if (bytes.length > BYTES_PER_PIECE) await nextTurn();
+    text += decoder.decode(bytes.subarray(at, at + BYTES_PER_PIECE), { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 /** A decoded element with its JSON text as the file holds it. */
 export interface StoredElement {
   record: AnnouncementRecord;

@@ -3,7 +3,7 @@ import { MemoryFiles } from '../platform/memory';
 import { makeAnnouncement, makeDeps } from '../testing/fixtures';
 import { logOnDisk } from '../testing/log-on-disk';
 import { BildirimLog, bildirimLogFor, FOLD_AFTER_START_MS, FOLD_AT_LEAST_BYTES, FOLD_QUIET_MS, foldLogWhenHidden } from './log';
-import { ELEMENTS_PER_PIECE } from './log-text';
+import { BYTES_PER_PIECE, decodeTextInPieces, ELEMENTS_PER_PIECE } from './log-text';
 import type { AnnouncementRecord } from './record';
 
 const BASE = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files';
@@ -374,5 +374,16 @@ describe('the journal', () => {
     expect(names(await log.read())).toEqual(['Önceki']);
     log.reload();
     expect(names(await log.read())).toEqual(['Öteki pencere', 'Önceki']);
+  });
+});
+
+describe('decodeTextInPieces', () => {
+  it('keeps characters whole that a piece boundary cuts through', async () => {
+    // "ş" is two bytes and "✓" three: after two ASCII bytes the first boundary cuts an "ş".
+    const text = 'ab' + 'ş✓'.repeat(Math.ceil((BYTES_PER_PIECE * 2) / 5) + 3);
+    const bytes = new TextEncoder().encode(text);
+    expect(bytes.length).toBeGreaterThan(BYTES_PER_PIECE * 2);
+    expect((BYTES_PER_PIECE - 2) % 5).toBe(1);
+    expect(await decodeTextInPieces(bytes)).toBe(text);
   });
 });

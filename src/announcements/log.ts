@@ -2,7 +2,7 @@ import type { Deps } from '../deps';
 import type { TimerHandle, Unsubscribe } from '../platform/ports';
 import { joinParts, writeFileAtomic } from '../util/atomic-write';
 import { isoLocal, parseLocalDateTime } from '../util/local-time';
-import { decodeJournal, decodeLogInPieces, type StoredElement } from './log-text';
+import { decodeJournal, decodeLogInPieces, decodeTextInPieces, type StoredElement } from './log-text';
 import { field, type AnnouncementRecord } from './record';
 
 export type LogDeps = Pick<Deps, 'files' | 'clock' | 'log'>;
@@ -329,7 +329,7 @@ export class BildirimLog {
     let file: readonly Uint8Array[] = [assemble([])];
     if (await files.exists(path)) {
       const bytes = await files.readBytes(path);
-      const elements = await decodeLogInPieces(new TextDecoder().decode(bytes));
+      const elements = await decodeLogInPieces(await decodeTextInPieces(bytes));
       if (elements === null) await this.setAside(path);
       else {
         entries = elements.map((e) => this.stored(e));
