@@ -12,22 +12,22 @@ import { APP_DIR, BARE_DIR, BASELINE_APP_DIR, PAGES_DIR } from './build';
 import { storedLog } from './data';
 import { percentile, result, side, type BenchResult } from './stats';
 
-interface Served {
+export interface Served {
   sim: Sim;
   app: ServedApp;
   close(): Promise<void>;
 }
 
-async function serve(dist: string): Promise<Served> {
+export async function serve(dist: string, compress = true): Promise<Served> {
   const sim = await startSim({ port: 0, mediaPort: 0, quiet: true });
-  const app = await serveApp({ dist, configJson: { ...simConfig(sim) }, port: 0 });
+  const app = await serveApp({ dist, configJson: { ...simConfig(sim) }, port: 0, compress });
   return { sim, app, close: async () => void (await Promise.allSettled([app.close(), sim.close()])) };
 }
 
 // Runs in the page before the app: stamps each relay message as the browser hands it over, and
 // each start of sound; `arm(text)` then watches for the card showing `text` and notes the end of
 // the frame that first shows it.
-const INSTRUMENT = `(() => {
+export const INSTRUMENT = `(() => {
   const B = (window.__bench = { messages: [], playing: [], run: null });
   const NativeEventSource = window.EventSource;
   if (NativeEventSource) {
@@ -76,10 +76,10 @@ const INSTRUMENT = `(() => {
   });
 })();`;
 
-const EXTERNAL = '/EXTERNAL';
+export const EXTERNAL = '/EXTERNAL';
 
 /** Writes files into the store the app's Filesystem plugin keeps in the browser (IndexedDB "Disc"). */
-async function seedFiles(page: Page, files: { path: string; base64: string }[]): Promise<void> {
+export async function seedFiles(page: Page, files: { path: string; base64: string }[]): Promise<void> {
   const folder = (p: string) => p.slice(0, p.lastIndexOf('/'));
   const dirs = [...new Set(files.map((f) => folder(f.path)))].map((path) => ({ path, folder: folder(path) }));
   const entries = files.map((f) => ({ ...f, folder: folder(f.path) }));
@@ -110,18 +110,18 @@ async function seedFiles(page: Page, files: { path: string; base64: string }[]):
   );
 }
 
-async function newContext(browser: Browser, origin: string, initScripts: string[]): Promise<BrowserContext> {
+export async function newContext(browser: Browser, origin: string, initScripts: string[]): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORTS.tablet, locale: 'tr-TR' });
   await context.grantPermissions(['notifications'], { origin });
   for (const s of initScripts) await context.addInitScript(s);
   return context;
 }
 
-async function pickup(sim: Sim, ogrenciId: number, anonsZamani: string): Promise<number> {
+export async function pickup(sim: Sim, ogrenciId: number, anonsZamani: string): Promise<number> {
   return ((await simAdmin(sim, 'pickup', { ogrenciId, anonsZamani })) as { delivered: number }).delivered;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface CardTiming {
   /** Message received → frame showing the card ended. */

@@ -1,5 +1,5 @@
-// Builds what the browser benchmarks load: the app as it is, the app with the literal log in
-// place of ours (the push-to-card baseline), the list page, and the bare start-up page. Vite runs
+// Builds what the browser benchmarks load: the app as it is, the app with the literal log and with
+// a log kept in memory and written whole in place of ours (the push-to-card baselines), the list page, and the bare start-up page. Vite runs
 // as its own process, as `npm run build` runs it.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -12,6 +12,7 @@ const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const OUT = resolve(ROOT, 'node_modules/.cache/kerpaton-bench');
 export const APP_DIR = resolve(OUT, 'app');
 export const BASELINE_APP_DIR = resolve(OUT, 'app-naive-log');
+export const MEMORY_LOG_APP_DIR = resolve(OUT, 'app-memory-log');
 export const PAGES_DIR = resolve(OUT, 'pages');
 export const BARE_DIR = resolve(OUT, 'bare');
 
@@ -38,6 +39,7 @@ function writeBarePage(): void {
 export function buildAll(): void {
   vite(resolve(ROOT, 'vite.config.ts'), APP_DIR);
   vite(resolve(ROOT, 'bench/vite.naive-log.config.ts'), BASELINE_APP_DIR);
+  vite(resolve(ROOT, 'bench/vite.memory-log.config.ts'), MEMORY_LOG_APP_DIR);
   vite(resolve(ROOT, 'bench/vite.pages.config.ts'), PAGES_DIR);
   writeBarePage();
 }

@@ -5,8 +5,9 @@ import type { AnnouncementRecord } from '../src/announcements/record';
 import { jsonResponse, MemoryFiles } from '../src/platform/memory';
 import { getSunucudanTumBildirimlerToplu, type BildirimlerTarget } from '../src/screens/home_page/bulk_sync';
 import { makeDeps, type TestDeps } from '../src/testing/fixtures';
+import { logOnDisk } from '../src/testing/log-on-disk';
 import { BildirimLog as NaiveLog } from './baselines/naive-log';
-import { naiveBulkSync } from './baselines/naive-sync';
+import { naiveBulkSync, setBulkSync } from './baselines/naive-sync';
 import { record, serverAnswer, storedLog } from './data';
 import { result, timeRuns, type BenchResult } from './stats';
 
@@ -24,9 +25,9 @@ function depsWithLog(records: readonly AnnouncementRecord[], http?: TestDeps['me
   return { deps, path };
 }
 
-/** The records the log file holds. */
+/** The records the log holds on disk (ours keeps the newest in its journal until they are folded in). */
 function onDisk(deps: TestDeps, path: string): unknown[] {
-  return JSON.parse(deps.mem.files.text(path) ?? '[]') as unknown[];
+  return deps.mem.files.text(path) === null ? [] : (logOnDisk(deps.mem.files) ?? []);
 }
 
 export async function logAppend20k(runs: number): Promise<BenchResult> {
@@ -143,4 +144,99 @@ export async function syncMerge(runs: number): Promise<BenchResult> {
     return took;
   });
   return result('sync-merge-2k-20k', oursTimes, baseTimes, 'ratio >= 20', (r) => r.ratio >= 20);
+}
+
+/** Memory files that count the bytes each write and append puts on the disk. */
+class CountingFiles extends MemoryFiles {
+  written = 0;
+  override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.written += bytes.length;
+    await super.writeBytes(path, bytes);
+  }
+  override async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.written += bytes.length;
+    await super.appendBytes(path, bytes);
+  }
+}
+
+/**
+ * Bytes written per announcement on a 20,000-record log, over 500 announcements 2 s apart (the
+ * log's own fold timers run in between): ours, and a careful baseline that keeps the list in
+ * memory and writes it whole each time. The cycle figures go on to the first fold and include it.
+ */
+export async function logBytes(size: number, announcements: number): Promise<BenchResult> {
+  const measure = async (kind: 'ours' | 'baseline') => {
+    const files = new CountingFiles();
+    const deps = makeDeps({ files });
+    const now = deps.clock.now();
+    const dir = files.base + LOG_DIR;
+    files.dirs.add(dir);
+    const stored = storedLog(size, now);
+    files.files.set(`${dir}/bildirimler.json`, new TextEncoder().encode(JSON.stringify(stored)));
+    const list: AnnouncementRecord[] = [...stored];
+    const log = bildirimLogFor(deps);
+    await log.read();
+    files.written = 0;
+    for (let i = 0; i < announcements; i++) {
+      const r = record(7_000_000 + i, deps.clock.now());
+      if (kind === 'ours') await log.kaydetBildirim(r);
+      else {
+        list.unshift(r);
+        await deps.files.writeText(`${dir}/bildirimler.json`, JSON.stringify(list));
+      }
+      await deps.clock.advance(2_000);
+    }
+    const during = files.written;
+    if (kind === 'baseline') return { during: during / announcements, cycle: 0, cycleLength: 0 };
+    // On to the first fold the journal's size calls for: what one whole cycle writes, per announcement.
+    let n = announcements;
+    const logPath = `${dir}/bildirimler.json`;
+    const folded = () => files.writes.some(([op, p]) => op === 'rename' && p === logPath);
+    files.writes.length = 0;
+    while (!folded() && n < 50 * announcements) {
+      await log.kaydetBildirim(record(7_000_000 + n++, deps.clock.now()));
+      await deps.clock.advance(2_000);
+    }
+    return { during: during / announcements, cycle: files.written / n, cycleLength: n };
+  };
+  const ours = await measure('ours');
+  const base = await measure('baseline');
+  return result(`log-bytes-${size / 1000}k`, [ours.during], [base.during], 'bytes_per_announcement <= 4096', () => ours.during <= 4096, {
+    bytes_per_announcement: Math.round(ours.during),
+    cycle_bytes_per_announcement: Math.round(ours.cycle),
+    cycle_announcements: ours.cycleLength,
+    baseline_bytes_per_announcement: Math.round(base.during),
+  });
+}
+
+/**
+ * The merge against a careful peer: the stored list kept in memory (read before, as ours is), a
+ * Set of its times, the whole list written back.
+ */
+export async function syncMergeSet(runs: number): Promise<BenchResult> {
+  const now = makeDeps().clock.now();
+  const stored = storedLog(20_000, now);
+  const answer = serverAnswer(stored, 1_000, 1_000, now, 5_000_000);
+  const reply = jsonResponse(200, answer);
+  const prepare = async () => {
+    const { deps, path } = depsWithLog(stored);
+    deps.mem.http.on(deps.endpoints.tumAnonslar, reply);
+    await bildirimLogFor(deps).read();
+    return { deps, path, list: JSON.parse(deps.mem.files.text(path) ?? '[]') as AnnouncementRecord[] };
+  };
+  const oursTimes = await timeRuns({ warmup: 2, runs }, prepare, async ({ deps }) => {
+    const start = performance.now();
+    await getSunucudanTumBildirimlerToplu(deps, target, ['12']);
+    const took = performance.now() - start;
+    if ((await bildirimLogFor(deps).read()).length !== 21_000) throw new Error('sync-merge-set: ours did not store 1,000 new records');
+    return took;
+  });
+  const baseTimes = await timeRuns({ warmup: 2, runs }, prepare, async ({ deps, path, list }) => {
+    const start = performance.now();
+    await setBulkSync(deps, target, ['12'], list, path);
+    const took = performance.now() - start;
+    if (onDisk(deps, path).length !== 21_000) throw new Error('sync-merge-set: the baseline did not store 1,000 new records');
+    return took;
+  });
+  return result('sync-merge-set-2k-20k', oursTimes, baseTimes, 'ratio >= 5', (r) => r.ratio >= 5);
 }

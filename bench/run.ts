@@ -8,7 +8,9 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { launchBrowser } from '../e2e/helpers';
 import { listInsert, pushToCard, startup } from './browser.bench';
 import { buildAll } from './build';
-import { logAppend20k, logBurst, syncMerge } from './log.bench';
+import { lighthouseLogin } from './lighthouse.bench';
+import { pushToCardRelay, startupLargeLog, startupWarmMain } from './relay.bench';
+import { logAppend20k, logBurst, logBytes, syncMerge, syncMergeSet } from './log.bench';
 import { benchLine, type BenchResult, type Side } from './stats';
 
 const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
@@ -42,12 +44,25 @@ async function main(): Promise<void> {
     if (wanted(name)) report(await bench());
   };
 
+  // `BENCH_SMOKE=1` (run by `npm test`): the Node benchmarks once each on small data, to show they
+  // still run and their own checks of the stored entries hold; the figures mean nothing.
+  if (process.env['BENCH_SMOKE'] === '1') {
+    await run('log-append-20k', () => logAppend20k(1));
+    await run('log-burst', () => logBurst(1));
+    await run('sync-merge-set-2k-20k', () => syncMergeSet(1));
+    await run('log-bytes', () => logBytes(2_000, 20));
+    console.log(`ℹ️ bench smoke: ${results.length} benchmarks ran; ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    return;
+  }
+
   console.log('ℹ️ building the app, the baseline app and the list page...');
   if (process.env['BENCH_NO_BUILD'] !== '1') buildAll();
 
   await run('log-append-20k', () => logAppend20k(9));
   await run('log-burst', () => logBurst(7));
   await run('sync-merge-2k-20k', () => syncMerge(9));
+  await run('sync-merge-set-2k-20k', () => syncMergeSet(9));
+  await run('log-bytes-20k', () => logBytes(20_000, 500));
 
   const browser = await launchBrowser();
   try {
@@ -55,9 +70,14 @@ async function main(): Promise<void> {
     await run('push-to-card-20k', () => pushToCard(browser, 20_000, 20));
     await run('list-insert-10k', () => listInsert(browser, 15));
     await run('startup', () => startup(browser, 9));
+    await run('push-to-card-relay-1k', () => pushToCardRelay(browser, 1_000, 200));
+    await run('push-to-card-relay-20k', () => pushToCardRelay(browser, 20_000, 200));
+    await run('startup-warm-main', () => startupWarmMain(browser, 7));
+    await run('startup-large-log', () => startupLargeLog(browser, 7));
   } finally {
     await browser.close();
   }
+  await run('lighthouse-login', () => lighthouseLogin(3));
 
   const seconds = (Date.now() - started) / 1000;
   const met = results.filter((r) => r.met).length;

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PortInUseError, serveApp, type ServedApp } from './serve-app';
 
@@ -124,5 +125,55 @@ describe('start-up problems', () => {
 
   test('a missing build says to run the build first', async () => {
     await expect(serveApp({ dist: join(root, 'nowhere'), configJson: null })).rejects.toThrow('npm run build');
+  });
+});
+
+describe('compression', () => {
+  let app: ServedApp;
+  const script = 'const kerpaton = "' + 'anons '.repeat(2000) + '";\n';
+  beforeAll(async () => {
+    writeFileSync(join(dist, 'assets', 'big.js'), script);
+    app = await serveApp({ dist, configJson: null });
+  });
+  afterAll(() => app.close());
+
+  /** A GET with an Accept-Encoding header: the coding answered and the body decoded by it. */
+  function getEncoded(path: string, accept: string | null): Promise<{ coding: string; vary: string; length: number; body: string }> {
+    const { hostname, port } = new URL(app.url);
+    return new Promise((resolve, reject) => {
+      const headers = accept === null ? {} : { 'Accept-Encoding': accept };
+      const req = request({ host: hostname, port, path, method: 'GET', headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const coding = String(res.headers['content-encoding'] ?? '');
+          const decoded = coding === 'br' ? brotliDecompressSync(raw) : coding === 'gzip' ? gunzipSync(raw) : raw;
+          resolve({ coding, vary: String(res.headers['vary'] ?? ''), length: Number(res.headers['content-length']), body: decoded.toString('utf8') });
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  test.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', ''],
+    [null, ''],
+  ])('Accept-Encoding %j answers a script as %j, whole', async (accept, coding) => {
+    const answer = await getEncoded('/assets/big.js', accept);
+    expect(answer.coding).toBe(coding);
+    expect(answer.body).toBe(script);
+    expect(answer.vary).toBe('Accept-Encoding');
+    if (coding !== '') expect(answer.length).toBeLessThan(script.length / 10);
+  });
+
+  test('leaves what is compressed already as it is', async () => {
+    const answer = await getEncoded('/assets/logo.png', 'gzip, br');
+    expect(answer.coding).toBe('');
+    expect(answer.body).toBe('logo.png');
   });
 });

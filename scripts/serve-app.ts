@@ -1,11 +1,13 @@
 // Serves the built app (dist/) with a chosen config.json, as any static web host would.
 // `npm run app -- --config FILE [--port N] [--host 127.0.0.1] [--dist DIR]`
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 export const DIST = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
 
@@ -50,6 +52,8 @@ export interface ServeAppOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /** Compress text files for clients that accept it (default true; false to compare). */
+  compress?: boolean;
 }
 
 export interface ServedApp {
@@ -104,14 +108,59 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-async function serveFile(res: ServerResponse, file: string): Promise<void> {
+/** Text types worth compressing; images, sounds and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg', '.wasm']);
+
+type Coding = 'br' | 'gzip';
+
+/** The coding the client takes that we prefer, brotli before gzip; null for none. */
+function chooseCoding(acceptEncoding: string | undefined): Coding | null {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find((m) => m !== null);
+    accepted.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  for (const coding of ['br', 'gzip'] as const) if ((accepted.get(coding) ?? 0) > 0) return coding;
+  return null;
+}
+
+const compressBrotli = promisify(brotliCompress);
+const compressGzip = promisify(gzip);
+/** Compressed copies per file, coding and modification time: each is made once. */
+const compressed = new Map<string, Promise<Buffer>>();
+
+function compressedCopy(file: string, mtimeMs: number, coding: Coding): Promise<Buffer> {
+  const key = `${coding}:${mtimeMs}:${file}`;
+  let copy = compressed.get(key);
+  if (!copy) {
+    copy = readFile(file).then((bytes) =>
+      coding === 'br'
+        ? compressBrotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        : compressGzip(bytes, { level: 9 }),
+    );
+    compressed.set(key, copy);
+    copy.catch(() => compressed.delete(key));
+  }
+  return copy;
+}
+
+async function serveFile(res: ServerResponse, file: string, compress: boolean): Promise<void> {
   const info = await stat(file);
-  res.writeHead(200, {
+  const coding = compress && COMPRESSIBLE.has(extname(file).toLowerCase()) ? chooseCoding(res.req.headers['accept-encoding']) : null;
+  const headers = {
     'Content-Type': mimeType(file),
-    'Content-Length': info.size,
     // The config and the app may change between test runs on the same port.
     'Cache-Control': 'no-cache',
-  });
+    ...(COMPRESSIBLE.has(extname(file).toLowerCase()) ? { Vary: 'Accept-Encoding' } : {}),
+  };
+  if (coding !== null) {
+    const body = await compressedCopy(file, info.mtimeMs, coding);
+    res.writeHead(200, { ...headers, 'Content-Encoding': coding, 'Content-Length': body.length });
+    res.end(res.req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': info.size });
   if (res.req.method === 'HEAD') {
     res.end();
     return;
@@ -119,7 +168,7 @@ async function serveFile(res: ServerResponse, file: string): Promise<void> {
   createReadStream(file).on('error', () => res.destroy()).pipe(res);
 }
 
-async function handle(dist: string, config: ConfigSource, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(dist: string, config: ConfigSource, compress: boolean, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, 405, 'Method Not Allowed', undefined, { Allow: 'GET, HEAD' });
     return;
@@ -136,11 +185,11 @@ async function handle(dist: string, config: ConfigSource, req: IncomingMessage, 
     send(res, 400, 'Bad Request');
     return;
   }
-  if (await isFile(file)) return serveFile(res, file);
+  if (await isFile(file)) return serveFile(res, file, compress);
   const index = join(file, 'index.html');
-  if (await isFile(index)) return serveFile(res, index);
+  if (await isFile(index)) return serveFile(res, index, compress);
   // A path without an extension is one of the app's own pages.
-  if (extname(path) === '') return serveFile(res, join(dist, 'index.html'));
+  if (extname(path) === '') return serveFile(res, join(dist, 'index.html'), compress);
   send(res, 404, 'Not Found');
 }
 
@@ -155,7 +204,7 @@ export async function serveApp(opts: ServeAppOptions): Promise<ServedApp> {
     );
   }
   const server = createServer((req, res) => {
-    handle(dist, opts.configJson, req, res).catch(() => {
+    handle(dist, opts.configJson, opts.compress ?? true, req, res).catch(() => {
       if (!res.headersSent) send(res, 500, 'Internal Server Error');
       else res.destroy();
     });

@@ -60,6 +60,12 @@ function main() {
   const soak = run('soak (smoke)', 'npx', ['tsx', 'scripts/soak.ts', '--minutes', '0.1']);
   if (soak !== 0) return soak;
 
+  // The benchmarks' own checks, on small data and without timing goals: a few seconds.
+  process.env.BENCH_SMOKE = '1';
+  const smoke = run('bench smoke', 'npx', ['tsx', 'bench/run.ts']);
+  delete process.env.BENCH_SMOKE;
+  if (smoke !== 0) return smoke;
+
   mkdirSync(dirname(REPORT), { recursive: true });
   rmSync(REPORT, { force: true });
   const code = run('vitest run', 'npx', [

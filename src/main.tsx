@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadConfig, type Config } from './config';
 import { renderConfigError } from './config-error';
+import { foldLogWhenHidden } from './announcements/log';
 import type { Deps } from './deps';
 import { createPlatform } from './platform/create-platform';
 import { bildirimLogFor } from './announcements/log';
@@ -111,6 +112,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   wireBackAction(deps, ui);
+  foldLogWhenHidden(deps);
 
   const first = await runStartup(deps, {
     backgroundHandler: makeBackgroundHandler(deps),

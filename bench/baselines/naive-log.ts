@@ -59,3 +59,8 @@ export class BildirimLog {
 export function bildirimLogFor(deps: LogDeps): BildirimLog {
   return new BildirimLog(deps);
 }
+
+/** The literal log keeps no journal: nothing to fold when the page is hidden. */
+export function foldLogWhenHidden(): () => void {
+  return () => undefined;
+}

@@ -42,3 +42,34 @@ export async function naiveBulkSync(deps: BulkSyncDeps, target: BildirimlerTarge
   if (fresh.length > 0) await deps.files.writeText(path, JSON.stringify([...fresh, ...stored]));
   return fresh.length;
 }
+
+/**
+ * The merge as a careful engineer would write it without a journal: the stored list kept in
+ * memory, a Set of its times, and the whole list written back when something is new.
+ */
+export async function setBulkSync(deps: BulkSyncDeps, target: BildirimlerTarget, ids: readonly string[], stored: AnnouncementRecord[], path: string): Promise<number> {
+  const answer = await deps.http.send({
+    method: 'POST',
+    url: deps.endpoints.tumAnonslar,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ sinif_idler: [...ids] }),
+  });
+  if (answer.status !== 200) return 0;
+  const { records: incoming } = readRecordArray(answer);
+  const threshold = deps.clock.now().getTime() - FRESHNESS_MS;
+  for (const record of incoming) {
+    if (record.kayit_tarihi === undefined || record.kayit_tarihi === null) record.kayit_tarihi = isoLocalNow(deps.clock);
+  }
+  if (target.mounted) target.replaceBildirimler([...incoming]);
+  const known = new Set(stored.map((r) => field(r, 'ANONSZAMANI').trim()));
+  const fresh = incoming.filter((record) => {
+    const text = field(record, 'ANONSZAMANI');
+    const at = parseLocalDateTime(text);
+    return at !== null && at.getTime() >= threshold && !known.has(text);
+  });
+  if (fresh.length > 0) {
+    stored.unshift(...fresh);
+    await deps.files.writeText(path, JSON.stringify(stored));
+  }
+  return fresh.length;
+}

@@ -1,25 +1,49 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../platform/memory';
 import { makeAnnouncement, makeDeps } from '../testing/fixtures';
-import { BildirimLog, bildirimLogFor } from './log';
+import { logOnDisk } from '../testing/log-on-disk';
+import { BildirimLog, bildirimLogFor, FOLD_AFTER_START_MS, FOLD_AT_LEAST_BYTES, FOLD_QUIET_MS, foldLogWhenHidden } from './log';
+import { BYTES_PER_PIECE, decodeTextInPieces, ELEMENTS_PER_PIECE } from './log-text';
 import type { AnnouncementRecord } from './record';
 
 const BASE = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files';
 const DIR = BASE + '/json';
 const FILE = DIR + '/bildirimler.json';
+const JOURNAL = DIR + '/bildirimler.journal';
 
-/** A disk whose next write below `tearUnder` stops half way and fails, as a crash would. */
+/**
+ * A disk whose next write or append below `tearUnder` stops half way and fails, as a crash would;
+ * and whose removals of `keep` fail, as a process killed before them would leave the file.
+ */
 class TearingFiles extends MemoryFiles {
   tearUnder: string | null = null;
+  keep: string | null = null;
   override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.tearUnder !== null && path.startsWith(this.tearUnder)) {
-      this.tearUnder = null;
+    if (this.tears(path)) {
       await super.writeBytes(path, bytes.slice(0, Math.floor(bytes.length / 2)));
       throw new Error('FileSystemException: No space left on device');
     }
     await super.writeBytes(path, bytes);
   }
+  override async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.tears(path)) {
+      await super.appendBytes(path, bytes.slice(0, Math.floor(bytes.length / 2)));
+      throw new Error('FileSystemException: No space left on device');
+    }
+    await super.appendBytes(path, bytes);
+  }
+  override async remove(path: string): Promise<void> {
+    if (path === this.keep) throw new Error('killed');
+    await super.remove(path);
+  }
+  private tears(path: string): boolean {
+    if (this.tearUnder === null || !path.startsWith(this.tearUnder)) return false;
+    this.tearUnder = null;
+    return true;
+  }
 }
+
+const names = (records: readonly AnnouncementRecord[] | null) => (records ?? []).map((r) => r['OGRENCIADISOYADI']);
 
 function setup(stored?: unknown) {
   const files = new TearingFiles();
@@ -28,7 +52,17 @@ function setup(stored?: unknown) {
     files.dirs.add(DIR);
     files.files.set(FILE, new TextEncoder().encode(typeof stored === 'string' ? stored : JSON.stringify(stored)));
   }
-  return { deps, files, log: new BildirimLog(deps), onDisk: () => JSON.parse(files.text(FILE) ?? 'null') as AnnouncementRecord[] };
+  return {
+    deps,
+    files,
+    log: new BildirimLog(deps),
+    /** The log as it stands on disk: the file's array after the journal's lines. */
+    onDisk: () => logOnDisk(files) ?? [],
+    /** The log file's array alone. */
+    fileOnly: () => JSON.parse(files.text(FILE) ?? 'null') as AnnouncementRecord[] | null,
+    /** What a terminal started afresh on the same disk reads. */
+    restarted: () => new BildirimLog(deps).read(),
+  };
 }
 
 describe('kaydetBildirim', () => {
@@ -53,11 +87,13 @@ describe('kaydetBildirim', () => {
     ['with null is kept', null, true],
     ['with a text that is no date is kept', 'dün', true],
     ['with a number is kept', 1766000000, true],
-  ])('an entry %s', async (_name, stamp, kept) => {
+  ])('an entry %s at the next fold', async (_name, stamp, kept) => {
     const old = stamp === undefined ? { OGRENCIADISOYADI: 'Eski' } : { OGRENCIADISOYADI: 'Eski', kayit_tarihi: stamp };
-    const { log, onDisk } = setup([old]);
+    const { log, fileOnly } = setup([old]);
     await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Yeni' }));
-    expect(onDisk().map((r) => r['OGRENCIADISOYADI'])).toEqual(kept ? ['Yeni', 'Eski'] : ['Yeni']);
+    await log.fold();
+    expect(names(fileOnly())).toEqual(kept ? ['Yeni', 'Eski'] : ['Yeni']);
+    expect(names(await log.read())).toEqual(names(fileOnly()));
   });
 
   it('stores the same announcement twice, the newer first', async () => {
@@ -101,37 +137,45 @@ describe('the write queue', () => {
     }
     await Promise.all(started);
 
-    const names = onDisk().map((r) => r['OGRENCIADISOYADI']);
-    expect(names).toHaveLength(1 + 200 + 20);
-    expect(new Set(names).size).toBe(names.length);
-    expect(names.slice(0, 3)).toEqual(['Öğrenci 199', 'Öğrenci 198', 'Öğrenci 197']);
-    expect(names[names.length - 1]).toBe('Önceki');
+    const stored = names(onDisk());
+    expect(stored).toHaveLength(1 + 200 + 20);
+    expect(new Set(stored).size).toBe(stored.length);
+    expect(stored.slice(0, 3)).toEqual(['Öğrenci 199', 'Öğrenci 198', 'Öğrenci 197']);
+    expect(stored[stored.length - 1]).toBe('Önceki');
     expect(await pushes.read()).toEqual(onDisk());
-    expect(readText).toHaveBeenCalledTimes(1);
+    // The file was read once; the journal did not exist yet.
+    expect(readText).toHaveBeenCalledTimes(0);
+    expect(await new BildirimLog(makeDeps({ files })).read()).toEqual(onDisk());
   });
 
-  it('writes the file byte for byte as the JSON array of the records, newest first, over many appends', async () => {
+  it('folds into the file byte for byte as the JSON array of the records, newest first, over many folds', async () => {
     const stored = [{ OGRENCIADISOYADI: 'Önceki "tırnaklı"', kayit_tarihi: '2026-12-29T08:00:00.000' }];
     const { files, log } = setup(stored);
     const records: AnnouncementRecord[] = [];
-    // More appends than the log keeps pieces of the file for, so the pieces are joined on the way.
+    // More folds than the log keeps pieces of the file for, so the pieces are joined on the way.
     for (let i = 0; i < 90; i++) {
       const record = makeAnnouncement({ OGRENCIADISOYADI: `Öğrenci ${i} ✓` });
       await log.kaydetBildirim(record);
       records.unshift(record);
-      if (i % 29 === 0) expect(files.text(FILE)).toBe(JSON.stringify([...records, ...stored]));
+      if (i % 2 === 0) await log.fold();
+      if (i % 30 === 0) expect(files.text(FILE)).toBe(JSON.stringify([...records, ...stored]));
     }
+    await log.fold();
     expect(files.text(FILE)).toBe(JSON.stringify([...records, ...stored]));
+    expect(files.files.has(JOURNAL)).toBe(false);
   });
 
   it('writes nothing when an update answers null, and a throwing update fails only its own call', async () => {
-    const { files, log, onDisk } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+    const { files, log, onDisk, fileOnly } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
     const stored = await log.update((list) => ({ records: null, result: list.length }));
     expect(stored).toBe(1);
     expect(files.writes).toEqual([]);
-    // A change that does not keep the stored list as its tail is written out whole.
+    // A change that does not keep the stored list as its tail is written out whole, after the
+    // journal was folded.
+    await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Eklenen' }));
     await log.update((list) => ({ records: [...list, { OGRENCIADISOYADI: 'Sonda' }], result: null }));
-    expect(onDisk().map((r) => r['OGRENCIADISOYADI'])).toEqual(['Önceki', 'Sonda']);
+    expect(names(fileOnly())).toEqual(['Eklenen', 'Önceki', 'Sonda']);
+    expect(files.files.has(JOURNAL)).toBe(false);
 
     const failing = log.update(() => {
       throw new Error('bozuk yanıt');
@@ -139,7 +183,7 @@ describe('the write queue', () => {
     const next = log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Sonraki' }));
     await expect(failing).rejects.toThrow('bozuk yanıt');
     await next;
-    expect(onDisk().map((r) => r['OGRENCIADISOYADI'])).toEqual(['Sonraki', 'Önceki', 'Sonda']);
+    expect(names(onDisk())).toEqual(['Sonraki', 'Eklenen', 'Önceki', 'Sonda']);
   });
 
   it('hands out stored records that cannot be changed behind the cached text', async () => {
@@ -178,19 +222,183 @@ describe('damaged and failed files', () => {
     const aside = 'bildirimler.json.bozuk-20261230-090000';
     expect(files.text(`${DIR}/${aside}`)).toBe(damaged);
     expect(deps.mem.log.lines).toEqual(['⚠️ Bozuk bildirim kaydı kenara alındı: ' + aside]);
-    expect(onDisk().map((r) => r['OGRENCIADISOYADI'])).toEqual(['Yeni']);
+    expect(names(onDisk())).toEqual(['Yeni']);
   });
 
-  it('a write that dies half way leaves the old file whole, and the next append still works', async () => {
-    const { files, log, onDisk } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+  it.each([
+    ['an append to the journal', JOURNAL],
+    ['the write of a fold', FILE],
+  ])('%s that dies half way loses nothing stored before, and the next append still works', async (_name, torn) => {
+    const { deps, files, log, onDisk, fileOnly, restarted } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+    await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Kayıtlı' }));
     const before = files.text(FILE);
-    files.tearUnder = FILE;
-    await expect(log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Kayıp' }))).rejects.toThrow(/No space/);
+    files.tearUnder = torn;
+    const failing = torn === FILE ? log.fold() : log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Kayıp' }));
+    await expect(failing).rejects.toThrow(/No space/);
     expect(files.text(FILE)).toBe(before);
 
     await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Sonraki' }));
     // The failed record was never stored, so it does not come back with the next write.
-    expect(onDisk().map((r) => r['OGRENCIADISOYADI'])).toEqual(['Sonraki', 'Önceki']);
+    expect(names(onDisk())).toEqual(['Sonraki', 'Kayıtlı', 'Önceki']);
+    expect(names(await restarted())).toEqual(['Sonraki', 'Kayıtlı', 'Önceki']);
+    await log.fold();
+    expect(names(fileOnly())).toEqual(['Sonraki', 'Kayıtlı', 'Önceki']);
     expect([...files.files.keys()].filter((p) => p.includes('.tmp-'))).toEqual([]);
+    expect(deps.mem.log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['a last line cut short', (lines: string[]) => [...lines, lines[0].slice(0, 20)]],
+    ['a line that is not JSON', (lines: string[]) => [lines[0], 'xx{', lines[1]]],
+    ['a line that is no record', (lines: string[]) => [lines[0], '[1,2]', lines[1]]],
+  ])('a journal with %s keeps what it can read, in order, and is set aside', async (_name, damage) => {
+    const { deps, files, fileOnly, restarted } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+    const lines = ['Bir', 'İki'].map((n) => JSON.stringify({ OGRENCIADISOYADI: n }));
+    const damaged = damage(lines).join('\n') + '\n';
+    files.files.set(JOURNAL, new TextEncoder().encode(damaged));
+    expect(names(await restarted())).toEqual(['İki', 'Bir', 'Önceki']);
+    const aside = 'bildirimler.journal.bozuk-20261230-090000';
+    expect(files.text(`${DIR}/${aside}`)).toBe(damaged);
+    expect(deps.mem.log.lines).toEqual(['⚠️ Bozuk bildirim kaydı kenara alındı: ' + aside]);
+    expect(files.files.has(JOURNAL)).toBe(false);
+    expect(names(fileOnly())).toEqual(['İki', 'Bir', 'Önceki']);
+    expect(names(await restarted())).toEqual(['İki', 'Bir', 'Önceki']);
+  });
+});
+
+describe('the journal', () => {
+  /** The same disk seen through files that cannot append: the journal is then rewritten. */
+  const withoutAppend = (disk: MemoryFiles) =>
+    new Proxy(disk, { get: (target, key) => (key === 'appendBytes' ? undefined : (Reflect.get(target, key, target) as unknown)) });
+
+  it.each([
+    ['append', (disk: MemoryFiles) => disk, [['append', JOURNAL]]],
+    ['cannot append', withoutAppend, [['write', `${JOURNAL}.tmp-`], ['rename', JOURNAL]]],
+  ])('on files that %s, an announcement touches the journal only, and a restart reads the file then the journal', async (_name, view, expected) => {
+    const files = new MemoryFiles();
+    files.dirs.add(DIR);
+    files.files.set(FILE, new TextEncoder().encode(JSON.stringify([{ OGRENCIADISOYADI: 'Önceki' }])));
+    const log = new BildirimLog(makeDeps({ files: view(files) }));
+    for (const name of ['Bir', 'İki']) {
+      files.writes.length = 0;
+      await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: name }));
+      expect(files.writes.map(([op, path]) => [op, path.replace(/-\d+$/, '-')])).toEqual(expected);
+    }
+    expect(JSON.parse(files.text(FILE) ?? '')).toEqual([{ OGRENCIADISOYADI: 'Önceki' }]);
+    expect(names(await new BildirimLog(makeDeps({ files })).read())).toEqual(['İki', 'Bir', 'Önceki']);
+  });
+
+  it('is folded once it holds a quarter of the log, after a pause in the announcements, and emptied', async () => {
+    const { deps, files, log, fileOnly } = setup([{ OGRENCIADISOYADI: 'Önceki', kayit_tarihi: '2026-12-29T08:00:00.000' }]);
+    const big = 'x'.repeat(1024);
+    let appended = 0;
+    // Below the threshold nothing is folded, however long the pause.
+    while ((files.files.get(JOURNAL)?.length ?? 0) + 1200 < FOLD_AT_LEAST_BYTES) {
+      await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: `Öğrenci ${appended++}`, NOT: big }));
+    }
+    await deps.clock.advance(60_000);
+    expect(names(fileOnly())).toEqual(['Önceki']);
+    // Past it, announcements in quick succession put the fold off until they pause.
+    for (let i = 0; i < 3; i++) {
+      await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: `Öğrenci ${appended++}`, NOT: big }));
+      await deps.clock.advance(FOLD_QUIET_MS / 2);
+      expect(files.files.has(JOURNAL)).toBe(true);
+    }
+    await deps.clock.advance(FOLD_QUIET_MS);
+    expect(files.files.has(JOURNAL)).toBe(false);
+    expect(fileOnly()).toHaveLength(appended + 1);
+    expect(names(fileOnly())[0]).toBe(`Öğrenci ${appended - 1}`);
+  });
+
+  it('is folded after start-up and when the page is hidden, dropping entries of 15 days or more', async () => {
+    const { deps, files, log, fileOnly } = setup([{ OGRENCIADISOYADI: 'Eski', kayit_tarihi: '2026-12-14T09:00:00.000' }]);
+    foldLogWhenHidden({ ...deps, files });
+    files.files.set(JOURNAL, new TextEncoder().encode(JSON.stringify({ OGRENCIADISOYADI: 'Günlükte' }) + '\n'));
+    expect(names(await bildirimLogFor(deps).read())).toEqual(['Günlükte', 'Eski']);
+    await deps.clock.advance(FOLD_AFTER_START_MS);
+    expect(names(fileOnly())).toEqual(['Günlükte']);
+    expect(files.files.has(JOURNAL)).toBe(false);
+
+    await bildirimLogFor(deps).kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Yeni' }));
+    expect(names(fileOnly())).toEqual(['Günlükte']);
+    deps.mem.lifecycle.emit('hidden');
+    await deps.clock.advance(0);
+    expect(names(fileOnly())).toEqual(['Yeni', 'Günlükte']);
+    expect(files.files.has(JOURNAL)).toBe(false);
+    // A log of its own (not the shared one) was never used here.
+    expect(await log.read()).toHaveLength(2);
+  });
+
+  it('a crash between writing the file and emptying the journal shows nothing twice and loses nothing', async () => {
+    const { files, log, fileOnly, restarted } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+    await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Bir' }));
+    await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'İki' }));
+    files.keep = JOURNAL;
+    await expect(log.fold()).rejects.toThrow('killed');
+    // Both steps' results are on disk: the records in the file and still in the journal.
+    expect(names(fileOnly())).toEqual(['İki', 'Bir', 'Önceki']);
+    expect(files.files.has(JOURNAL)).toBe(true);
+    // A terminal started on that disk.
+    const crashed = new MemoryFiles();
+    for (const dir of files.dirs) crashed.dirs.add(dir);
+    for (const [path, bytes] of files.files) crashed.files.set(path, bytes);
+    expect(names(await new BildirimLog(makeDeps({ files: crashed })).read())).toEqual(['İki', 'Bir', 'Önceki']);
+    expect(logOnDisk(crashed)).toHaveLength(3);
+
+    // The running log, too, empties the journal before it appends to it again.
+    files.keep = null;
+    await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Üç' }));
+    expect(names(await restarted())).toEqual(['Üç', 'İki', 'Bir', 'Önceki']);
+    expect(logOnDisk(files)).toHaveLength(4);
+  });
+
+  it('keeps the order of pushes and syncs across a restart', async () => {
+    const { log, restarted } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+    await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Push 1' }));
+    await log.update((stored) => ({ records: [{ OGRENCIADISOYADI: 'Toplu 1' }, { OGRENCIADISOYADI: 'Toplu 2' }, ...stored], result: null }));
+    await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Push 2' }));
+    const expected = ['Push 2', 'Toplu 1', 'Toplu 2', 'Push 1', 'Önceki'];
+    expect(names(await log.read())).toEqual(expected);
+    expect(names(await restarted())).toEqual(expected);
+    await log.fold();
+    expect(names(await restarted())).toEqual(expected);
+  });
+
+  it('reads a large log in pieces, letting other work run, and takes announcements meanwhile in order', async () => {
+    const count = ELEMENTS_PER_PIECE * 3 + 5;
+    const stored = Array.from({ length: count }, (_, i) => ({ OGRENCIADISOYADI: `Kayıt ${i}`, kayit_tarihi: '2026-12-29T08:00:00.000' }));
+    const { log, restarted } = setup(stored);
+    let turns = 0;
+    const timer = setInterval(() => turns++, 0);
+    const arriving = [log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Gelen 1' })), log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Gelen 2' }))];
+    await arriving[0];
+    clearInterval(timer);
+    await arriving[1];
+    expect(turns).toBeGreaterThan(0);
+    const all = names(await log.read());
+    expect(all.slice(0, 3)).toEqual(['Gelen 2', 'Gelen 1', 'Kayıt 0']);
+    expect(all).toHaveLength(count + 2);
+    expect(names(await restarted())).toEqual(all);
+  });
+
+  it('reload reads the files afresh, seeing what another writer appended', async () => {
+    const { files, log } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+    expect(names(await log.read())).toEqual(['Önceki']);
+    const other = new BildirimLog(makeDeps({ files }));
+    await other.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Öteki pencere' }));
+    expect(names(await log.read())).toEqual(['Önceki']);
+    await log.reload();
+    expect(names(await log.read())).toEqual(['Öteki pencere', 'Önceki']);
+  });
+});
+
+describe('decodeTextInPieces', () => {
+  it('keeps characters whole that a piece boundary cuts through', async () => {
+    // "ş" is two bytes and "✓" three: after two ASCII bytes the first boundary cuts an "ş".
+    const text = 'ab' + 'ş✓'.repeat(Math.ceil((BYTES_PER_PIECE * 2) / 5) + 3);
+    const bytes = new TextEncoder().encode(text);
+    expect(bytes.length).toBeGreaterThan(BYTES_PER_PIECE * 2);
+    expect((BYTES_PER_PIECE - 2) % 5).toBe(1);
+    expect(await decodeTextInPieces(bytes)).toBe(text);
   });
 });

@@ -1,36 +1,64 @@
 import type { Deps } from '../deps';
+import type { TimerHandle, Unsubscribe } from '../platform/ports';
 import { joinParts, writeFileAtomic } from '../util/atomic-write';
 import { isoLocal, parseLocalDateTime } from '../util/local-time';
+import { decodeJournal, decodeLogInPieces, decodeTextInPieces, type StoredElement } from './log-text';
 import { field, type AnnouncementRecord } from './record';
-import { isJsonObject } from '../util/json-post';
 
 export type LogDeps = Pick<Deps, 'files' | 'clock' | 'log'>;
 
 export const LOG_FILE_NAME = 'bildirimler.json';
+/** New records beside the log, one JSON text a line, oldest first, until they are folded in. */
+export const JOURNAL_FILE_NAME = 'bildirimler.journal';
 export const DAMAGED_LOG_SET_ASIDE = '⚠️ Bozuk bildirim kaydı kenara alındı: ';
-/** Entries older than this are dropped when a record is appended. */
+export const FOLD_FAILED = '🔴 Bildirim kaydı birleştirilemedi: ';
+/** Entries older than this are dropped whenever the journal is folded into the log. */
 export const KEEP_DAYS = 15;
+
+/**
+ * The journal is folded once it holds a quarter of the log's size (and at least this much): each
+ * fold rewrites the whole log, so folding in proportion keeps the bytes written per announcement
+ * bounded (about six times a record) whatever the log's size.
+ */
+export const FOLD_AT_SHARE = 4;
+export const FOLD_AT_LEAST_BYTES = 16 * 1024;
+/** A fold that is due waits for this long a pause in the announcements... */
+export const FOLD_QUIET_MS = 1_000;
+/** ...but no longer than this. */
+export const FOLD_WITHIN_MS = 5_000;
+/** After start-up, what the journal holds is folded in once the first screen had its time. */
+export const FOLD_AFTER_START_MS = 3_000;
 
 const DAY_MS = 86_400_000;
 const TEMP_MARK = '.tmp-';
-const [OPEN, COMMA, CLOSE] = [0x5b, 0x2c, 0x5d];
+const [OPEN, COMMA] = [0x5b, 0x2c];
 const encoder = new TextEncoder();
 
 /** One stored record with what every later write needs, worked out once. */
 interface Entry {
   /** A frozen copy: what the queue hands out can never drift from the cached text. */
   readonly record: AnnouncementRecord;
-  /** Its JSON text in UTF-8, as it stands in the file. */
-  readonly bytes: Uint8Array;
+  /** Its JSON text, as it stands in the file or the journal. */
+  readonly json: string;
   /** "kayit_tarihi" in milliseconds; null when missing or not a date (such entries are kept). */
   readonly writtenAt: number | null;
 }
 
 interface Loaded {
   readonly path: string;
+  readonly journalPath: string;
+  /** Newest first: the journal's records (the first `unfolded`), then the log file's. */
   readonly entries: readonly Entry[];
+  readonly unfolded: number;
+  /** Bytes appended to the journal since it was last emptied. */
+  readonly journalBytes: number;
   /**
-   * The file's content as last written, in pieces that follow one another: an append puts its
+   * False when the journal on disk may hold other than the `unfolded` records (an append that
+   * failed half way, a removal that failed): it is folded and emptied before the next append.
+   */
+  readonly journalClean: boolean;
+  /**
+   * The log file's content as last written, in pieces that follow one another: a fold puts its
    * own piece before the old ones instead of copying the whole file (8 MB at 20,000 records).
    */
   readonly file: readonly Uint8Array[];
@@ -47,37 +75,20 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** The stored list, or null when the text is not a JSON array of records. */
-function decodeLog(text: string): AnnouncementRecord[] | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return Array.isArray(value) && value.every(isJsonObject) ? value : null;
+/** The JSON array of the entries. */
+function assemble(entries: readonly Entry[]): Uint8Array {
+  return encoder.encode('[' + entries.map((e) => e.json).join(',') + ']');
 }
 
-/** The JSON array of the entries, from their cached bytes. */
-function assemble(entries: readonly Entry[]): Uint8Array {
-  let length = 2 + Math.max(0, entries.length - 1);
-  for (const e of entries) length += e.bytes.length;
-  const out = new Uint8Array(length);
-  out[0] = OPEN;
-  let at = 1;
-  entries.forEach((e, i) => {
-    if (i > 0) out[at++] = COMMA;
-    out.set(e.bytes, at);
-    at += e.bytes.length;
-  });
-  out[at] = CLOSE;
-  return out;
+function fileBytes(file: readonly Uint8Array[]): number {
+  return file.reduce((n, p) => n + p.length, 0);
 }
 
 /** `fresh` placed before the entries of `old`: nothing of the old file copied or re-encoded. */
 function prepend(fresh: readonly Entry[], old: Loaded): readonly Uint8Array[] {
+  const folded = old.entries.length - old.unfolded;
   if (fresh.length === 0) return old.file;
-  if (old.entries.length === 0) return [assemble(fresh)];
+  if (folded === 0 || old.file[0]?.[0] !== OPEN) return [assemble([...fresh, ...old.entries.slice(old.unfolded)])];
   // head is "[f0,...,fk]"; the result is "[f0,...,fk," followed by the old file after its "[".
   const head = assemble(fresh);
   head[head.length - 1] = COMMA;
@@ -96,17 +107,27 @@ function stamp(date: Date): string {
 }
 
 /**
- * The local announcement log "json/bildirimler.json", newest first.
+ * The local announcement log "json/bildirimler.json", newest first, and its journal beside it.
+ *
+ * An announcement is stored once its record is appended to the journal: one small write, whatever
+ * the size of the log. The journal is folded into the log file (the whole JSON array written once,
+ * entries of 15 days or more dropped) when it has grown to a share of the log, when the page is
+ * hidden, and after start-up. Reading the log is reading the file and then the journal. A fold
+ * writes the file first and empties the journal after; a journal whose records already lead the
+ * file was folded before a crash and is not read twice.
  *
  * Every reader and writer goes through one queue, so read-modify-write cycles never overlap and
- * no entry is lost. The file is read once; after that the parsed list lives here together with
- * each record's encoded JSON text, so an append neither re-reads nor re-encodes the whole log.
- * Writes replace the file atomically. Records handed out by `read` and `update` are frozen copies.
+ * no entry is lost. The files are read once (in pieces, so the screen keeps drawing); after that
+ * the parsed list lives here with each record's JSON text. Records handed out by `read` and
+ * `update` are frozen copies.
  */
 export class BildirimLog {
   private tail: Promise<unknown> = Promise.resolve();
   private state: Loaded | null = null;
   private readonly entryOf = new WeakMap<object, Entry>();
+  private readonly recordLists = new WeakMap<Loaded, readonly AnnouncementRecord[]>();
+  private foldTimer: TimerHandle | null = null;
+  private foldDueBy: number | null = null;
 
   constructor(readonly deps: LogDeps) {}
 
@@ -118,23 +139,14 @@ export class BildirimLog {
   }
 
   /**
-   * Appends one record (setting its "kayit_tarihi", on the caller's object too), pruning entries
-   * written 15 days ago or earlier. Rejects when the file cannot be written; it then stays as it was.
+   * Appends one record (setting its "kayit_tarihi", on the caller's object too). Resolves once the
+   * record is stored; rejects when it cannot be, and the log then stays as it was.
    */
   kaydetBildirim(record: AnnouncementRecord): Promise<void> {
     return this.enqueue(async () => {
-      const state = await this.loaded();
-      const now = this.deps.clock.now();
-      record['kayit_tarihi'] = isoLocal(now);
-      const entry = this.newEntry(record);
-      const cutoff = now.getTime() - KEEP_DAYS * DAY_MS;
-      const expired = (e: Entry) => e.writtenAt !== null && e.writtenAt <= cutoff;
-      if (state.entries.some(expired)) {
-        const entries = [entry, ...state.entries.filter((e) => !expired(e))];
-        await this.write(state.path, entries, [assemble(entries)]);
-      } else {
-        await this.write(state.path, [entry, ...state.entries], prepend([entry], state));
-      }
+      const state = await this.readyForAppend();
+      record['kayit_tarihi'] = isoLocal(this.deps.clock.now());
+      await this.appendToJournal(state, [this.newEntry(record)]);
     });
   }
 
@@ -145,13 +157,22 @@ export class BildirimLog {
   update<T>(change: (stored: readonly AnnouncementRecord[]) => { records: AnnouncementRecord[] | null; result: T }): Promise<T> {
     return this.enqueue(async () => {
       const state = await this.loaded();
-      const { records, result } = change(state.entries.map((e) => e.record));
+      const { records, result } = change(this.recordsOf(state));
       if (records !== null) {
-        const entries = records.map((r) => this.entryOf.get(r) ?? this.newEntry(r));
-        // The usual change puts new records before the stored list unchanged.
-        const fresh = entries.length - state.entries.length;
-        const keepsStored = fresh >= 0 && state.entries.every((e, i) => entries[fresh + i] === e);
-        await this.write(state.path, entries, keepsStored ? prepend(entries.slice(0, fresh), state) : [assemble(entries)]);
+        const entryFor = (r: AnnouncementRecord) => this.entryOf.get(r) ?? this.newEntry(r);
+        // The usual change puts new records before the stored list unchanged: those are appended.
+        const fresh = records.length - state.entries.length;
+        if (fresh >= 0 && state.entries.every((e, i) => records[fresh + i] === e.record)) {
+          if (fresh > 0) await this.appendToJournal(await this.readyForAppend(), records.slice(0, fresh).map(entryFor));
+        } else {
+          const entries = records.map(entryFor);
+          // Folded first, so that the file written next never holds a journal's records elsewhere
+          // than at its head (which is how a crash before emptying the journal is recognised).
+          const folded = await this.foldNow(state);
+          const file = [assemble(entries)];
+          await this.write(folded.path, file);
+          this.state = { ...folded, entries, unfolded: 0, file };
+        }
       }
       return result;
     });
@@ -159,15 +180,27 @@ export class BildirimLog {
 
   /** The stored list, newest first, after every write queued before this call. */
   read(): Promise<readonly AnnouncementRecord[]> {
-    return this.enqueue(async () => (await this.loaded()).entries.map((e) => e.record));
+    return this.enqueue(async () => this.recordsOf(await this.loaded()));
   }
 
   /**
-   * Forgets what was read, after every operation queued before: the next one reads the file
+   * Folds the journal into the log file now, after every write queued before this call; `prune`
+   * rewrites the file for entries of 15 days or more even when the journal is empty.
+   */
+  fold(prune = false): Promise<void> {
+    return this.enqueue(async () => {
+      this.cancelFold();
+      await this.foldNow(await this.loaded(), prune);
+    });
+  }
+
+  /**
+   * Forgets what was read, after every operation queued before: the next one reads the files
    * again. For a window that takes over from another, which may have written meanwhile.
    */
   reload(): Promise<void> {
     return this.enqueue(async () => {
+      this.cancelFold();
       this.state = null;
     });
   }
@@ -179,46 +212,182 @@ export class BildirimLog {
     return run;
   }
 
-  private newEntry(record: AnnouncementRecord): Entry {
-    const json = JSON.stringify(record);
-    return this.stored(deepFreeze(JSON.parse(json) as AnnouncementRecord), json);
+  /** The records of a state, newest first: one list per state, handed out frozen. */
+  private recordsOf(state: Loaded): readonly AnnouncementRecord[] {
+    let records = this.recordLists.get(state);
+    if (!records) {
+      records = Object.freeze(state.entries.map((e) => e.record));
+      this.recordLists.set(state, records);
+    }
+    return records;
   }
 
-  private stored(record: AnnouncementRecord, json: string): Entry {
+  private newEntry(record: AnnouncementRecord): Entry {
+    const json = JSON.stringify(record);
+    return this.stored({ record: deepFreeze(JSON.parse(json) as AnnouncementRecord), json });
+  }
+
+  private stored({ record, json }: StoredElement): Entry {
+    deepFreeze(record);
     const writtenAt = parseLocalDateTime(field(record, 'kayit_tarihi'))?.getTime() ?? null;
-    const entry: Entry = { record, bytes: encoder.encode(json), writtenAt };
+    const entry: Entry = { record, json, writtenAt };
     this.entryOf.set(record, entry);
     return entry;
+  }
+
+  private expired(): (e: Entry) => boolean {
+    const cutoff = this.deps.clock.now().getTime() - KEEP_DAYS * DAY_MS;
+    return (e) => e.writtenAt !== null && e.writtenAt <= cutoff;
+  }
+
+  /** The loaded state, with a journal that holds exactly its unfolded records. */
+  private async readyForAppend(): Promise<Loaded> {
+    const state = await this.loaded();
+    return state.journalClean ? state : this.foldNow(state);
+  }
+
+  private async appendToJournal(state: Loaded, newestFirst: readonly Entry[]): Promise<void> {
+    const lines = encoder.encode(
+      newestFirst
+        .map((e) => e.json + '\n')
+        .reverse()
+        .join(''),
+    );
+    const { files } = this.deps;
+    try {
+      if (files.appendBytes) await files.appendBytes(state.journalPath, lines);
+      else {
+        const old = (await files.exists(state.journalPath)) ? await files.readBytes(state.journalPath) : new Uint8Array(0);
+        await writeFileAtomic(files, state.journalPath, [old, lines]);
+      }
+    } catch (error) {
+      // Part of it may have reached the disk.
+      this.state = { ...state, journalClean: false };
+      throw error;
+    }
+    this.state = {
+      ...state,
+      entries: [...newestFirst, ...state.entries],
+      unfolded: state.unfolded + newestFirst.length,
+      journalBytes: state.journalBytes + lines.length,
+    };
+    const logBytes = fileBytes(state.file);
+    if (this.state.journalBytes >= Math.max(FOLD_AT_LEAST_BYTES, logBytes / FOLD_AT_SHARE)) this.scheduleFold(FOLD_QUIET_MS);
+  }
+
+  /**
+   * Writes the journal's records into the log file (dropping entries of 15 days or more) and
+   * empties the journal. The file is written first: a crash in between leaves a journal whose
+   * records lead the file, which the next start recognises.
+   */
+  private async foldNow(state: Loaded, pruneAnyway = false): Promise<Loaded> {
+    const folding = state.unfolded > 0 || !state.journalClean || state.journalBytes > 0;
+    if (!folding && !pruneAnyway) return state;
+    const expired = this.expired();
+    const kept = state.entries.filter((e) => !expired(e));
+    let now = state;
+    if (state.unfolded > 0 || kept.length !== state.entries.length) {
+      const file = kept.length === state.entries.length ? prepend(state.entries.slice(0, state.unfolded), state) : [assemble(kept)];
+      await this.write(state.path, file);
+      now = { ...state, entries: kept, unfolded: 0, file, journalClean: false };
+      this.state = now;
+    }
+    if (now.journalClean && now.journalBytes === 0) return now;
+    await this.deps.files.remove(state.journalPath);
+    now = { ...now, journalBytes: 0, journalClean: true };
+    this.state = now;
+    return now;
+  }
+
+  /** A fold after a pause of `quietMs` in the appends, and within FOLD_WITHIN_MS of the first call. */
+  private scheduleFold(quietMs: number, prune = false): void {
+    const { clock } = this.deps;
+    const now = clock.now().getTime();
+    this.foldDueBy ??= now + Math.max(quietMs, FOLD_WITHIN_MS);
+    if (this.foldTimer !== null) clock.clearTimeout(this.foldTimer);
+    this.foldTimer = clock.setTimeout(() => this.foldInBackground(prune), Math.max(0, Math.min(quietMs, this.foldDueBy - now)));
+  }
+
+  private cancelFold(): void {
+    if (this.foldTimer !== null) this.deps.clock.clearTimeout(this.foldTimer);
+    this.foldTimer = null;
+    this.foldDueBy = null;
+  }
+
+  /** Folds what the journal holds, later in the queue; a failure is only reported. */
+  foldInBackground(prune = false): void {
+    this.cancelFold();
+    // Nothing read yet means nothing of ours waits in the journal; the next start folds it.
+    if (this.state === null) return;
+    this.fold(prune).catch((error: unknown) => this.deps.log.log(FOLD_FAILED + String(error)));
   }
 
   private async loaded(): Promise<Loaded> {
     const path = await this.getBildirimlerFile();
     if (this.state?.path === path) return this.state;
     const { files } = this.deps;
+    const journalPath = path.slice(0, path.lastIndexOf('/') + 1) + JOURNAL_FILE_NAME;
     await this.removeLeftoverTemps(path);
     let entries: Entry[] = [];
+    let file: readonly Uint8Array[] = [assemble([])];
     if (await files.exists(path)) {
-      const records = decodeLog(await files.readText(path));
-      if (records === null) await this.setAside(path);
-      else entries = records.map((r) => this.stored(deepFreeze(r), JSON.stringify(r)));
+      const bytes = await files.readBytes(path);
+      const elements = await decodeLogInPieces(await decodeTextInPieces(bytes));
+      if (elements === null) await this.setAside(path);
+      else {
+        entries = elements.map((e) => this.stored(e));
+        file = [bytes];
+      }
     }
-    this.state = { path, entries, file: [assemble(entries)] };
-    return this.state;
+    let state: Loaded = { path, journalPath, entries, unfolded: 0, journalBytes: 0, journalClean: true, file };
+    if (await files.exists(journalPath)) {
+      const text = await files.readText(journalPath);
+      const { elements, damaged } = decodeJournal(text);
+      const expired = this.expired();
+      const newestFirst = elements
+        .map((e) => this.stored(e))
+        .filter((e) => !expired(e))
+        .reverse();
+      const foldedBefore = newestFirst.length <= entries.length && newestFirst.every((e, i) => entries[i].json === e.json);
+      state = foldedBefore
+        ? { ...state, journalClean: false }
+        : { ...state, entries: [...newestFirst, ...entries], unfolded: newestFirst.length, journalBytes: text.length };
+      if (damaged) {
+        // What could be read is kept; a copy of the journal is put aside beside the log first.
+        await this.setAsideCopy(journalPath, text);
+        state = await this.foldNow({ ...state, journalClean: false });
+      } else if (foldedBefore) {
+        state = await this.foldNow(state);
+      }
+    }
+    this.state = state;
+    if (state.unfolded > 0 || state.entries.some(this.expired())) this.scheduleFold(FOLD_AFTER_START_MS, true);
+    return state;
   }
 
-  private async write(path: string, entries: readonly Entry[], file: readonly Uint8Array[]): Promise<void> {
+  private async write(path: string, file: readonly Uint8Array[]): Promise<void> {
     await writeFileAtomic(this.deps.files, path, file);
-    this.state = { path, entries, file };
   }
 
   /** Keeps a damaged log beside the new one, so nothing is lost and announcements go on. */
   private async setAside(path: string): Promise<void> {
-    const { files } = this.deps;
+    const target = await this.asideName(path);
+    await this.deps.files.rename(path, target);
+    this.deps.log.log(DAMAGED_LOG_SET_ASIDE + target.slice(target.lastIndexOf('/') + 1));
+  }
+
+  /** The same for the journal, by copy: in the browser it is not one record that could be moved. */
+  private async setAsideCopy(path: string, text: string): Promise<void> {
+    const target = await this.asideName(path);
+    await this.write(target, [encoder.encode(text)]);
+    this.deps.log.log(DAMAGED_LOG_SET_ASIDE + target.slice(target.lastIndexOf('/') + 1));
+  }
+
+  private async asideName(path: string): Promise<string> {
     const base = `${path}.bozuk-${stamp(this.deps.clock.now())}`;
     let target = base;
-    for (let n = 2; await files.exists(target); n++) target = `${base}-${n}`;
-    await files.rename(path, target);
-    this.deps.log.log(DAMAGED_LOG_SET_ASIDE + target.slice(target.lastIndexOf('/') + 1));
+    for (let n = 2; await this.deps.files.exists(target); n++) target = `${base}-${n}`;
+    return target;
   }
 
   /** Temporary files of writes that a killed process never finished. */
@@ -236,7 +405,15 @@ export class BildirimLog {
   }
 }
 
+
 const logs = new WeakMap<object, BildirimLog>();
+
+/** While the page is hidden it may never come back (the tablet is switched off): fold then. */
+export function foldLogWhenHidden(deps: LogDeps & Pick<Deps, 'lifecycle'>): Unsubscribe {
+  return deps.lifecycle.onStateChange((state) => {
+    if (state === 'hidden' || state === 'paused') bildirimLogFor(deps).foldInBackground();
+  });
+}
 
 /** The one log of a file system, so that every writer shares its queue. */
 export function bildirimLogFor(deps: LogDeps): BildirimLog {

@@ -45,6 +45,12 @@ export interface Files {
    * (a large file written often need not be copied into one buffer). Absent: join and writeBytes.
    */
   writeParts?(path: string, parts: readonly Uint8Array[]): Promise<void>;
+  /**
+   * Adds the bytes at the end of the file (creating it), without reading or rewriting what it
+   * holds. A file grown this way is only ever read whole, appended to and removed (the browser
+   * keeps each append as a record of its own). Absent: the caller rewrites the file.
+   */
+  appendBytes?(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file, replacing the target. */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;

@@ -9,6 +9,7 @@ import { getSunucudanTumBildirimlerToplu } from '../screens/home_page/bulk_sync'
 import { entryLines, entryTitle } from '../screens/notification_page/state';
 import { widgetRecord } from '../services/firebase_service';
 import { makeDeps, type TestDeps } from '../testing/fixtures';
+import { logOnDisk } from '../testing/log-on-disk';
 
 const FIELDS = ['OGRENCIADISOYADI', 'SINIFI', 'ETUTSINIFI', 'VELIADISOYADI', 'YAKINLIK', 'ANONSZAMANI', 'OGRENCIRESIM', 'OGRENCISES', 'GIRISCIKIS', 'KAYITNO', 'BARKODSIFRESI'];
 
@@ -27,8 +28,8 @@ function hostileRecord(text: string): Record<string, unknown> {
 }
 
 async function logFile(deps: TestDeps): Promise<unknown> {
-  const text = deps.mem.files.text(`${await deps.files.externalDir()}/json/bildirimler.json`);
-  return text === null ? null : JSON.parse(text);
+  await deps.files.externalDir();
+  return logOnDisk(deps.mem.files);
 }
 
 describe.each(HOSTILE)('a record full of %s', (_label, text) => {

@@ -13,6 +13,7 @@ import { _NotificationPageState } from '../screens/notification_page/state';
 import type { Route } from '../screens/routes';
 import { SinifAyarPageState } from '../screens/sinif_ayar_page/state';
 import { TEST_CONFIG, assembleDeps, pushOf } from '../testing/fixtures';
+import { logOnDisk } from '../testing/log-on-disk';
 import { ScreenState } from '../ui/screen-state';
 import type { UiController } from '../ui/ui';
 
@@ -154,8 +155,8 @@ export async function putFile(files: MemoryFiles, relative: string, text: string
 }
 
 async function readLogFile(files: MemoryFiles): Promise<Array<Record<string, unknown>>> {
-  const text = files.text(`${await files.externalDir()}/json/bildirimler.json`);
-  return text === null ? [] : (JSON.parse(text) as Array<Record<string, unknown>>);
+  await files.externalDir();
+  return logOnDisk(files) ?? [];
 }
 
 let nextSecond = 0;

@@ -1,4 +1,12 @@
 const STORE = 'FileStorage';
+/** Marks the folder record of a file grown by appends. */
+const APPENDED = 'appended';
+
+const folderOf = (p: string) => p.slice(0, p.lastIndexOf('/'));
+
+function isAppended(entry: unknown): boolean {
+  return typeof entry === 'object' && entry !== null && (entry as Record<string, unknown>)[APPENDED] === true;
+}
 
 /**
  * Writes into the browser plugin's own IndexedDB layout (database "Disc", one record per path,
@@ -27,6 +35,75 @@ export class BrowserStore {
     return this.db;
   }
 
+  /**
+   * Adds `content` to the file as a record of its own below the path (which the plugin sees as a
+   * folder): one small record, however much the file holds already.
+   */
+  async appendFile(path: string, content: Blob): Promise<void> {
+    const db = await this.open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readwrite');
+      const store = tx.objectStore(STORE);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB yazılamadı'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB yazımı iptal edildi'));
+      const now = Date.now();
+      const found = store.get(path);
+      found.onsuccess = () => {
+        const entry: unknown = found.result;
+        if (entry === undefined) {
+          store.put({ path, folder: folderOf(path), type: 'directory', size: 0, ctime: now, mtime: now, [APPENDED]: true });
+        } else if (!isAppended(entry)) {
+          tx.abort();
+          reject(new Error(`Eklenerek yazılan bir dosya değil: ${path}`));
+          return;
+        }
+        const count = store.index('by_folder').count(IDBKeyRange.only(path));
+        count.onsuccess = () => {
+          const name = String(count.result).padStart(10, '0');
+          store.put({ path: `${path}/${name}`, folder: path, type: 'file', size: content.size, ctime: now, mtime: now, content });
+        };
+      };
+    });
+  }
+
+  /** The content of a file grown by appendFile, its records in order; null for any other path. */
+  async readAppended(path: string): Promise<Blob | null> {
+    const db = await this.open();
+    return new Promise<Blob | null>((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readonly');
+      const store = tx.objectStore(STORE);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB okunamadı'));
+      const found = store.get(path);
+      found.onsuccess = () => {
+        if (!isAppended(found.result)) return resolve(null);
+        // Ordered by the index, then by path: the zero-padded names keep the appends' order.
+        const parts = store.index('by_folder').getAll(IDBKeyRange.only(path));
+        parts.onsuccess = () => resolve(new Blob((parts.result as Array<{ content?: unknown }>).map((p) => (p.content instanceof Blob ? p.content : ''))));
+      };
+    });
+  }
+
+  /** Removes a file grown by appendFile in one transaction; false (and nothing done) for any other path. */
+  async removeAppended(path: string): Promise<boolean> {
+    const db = await this.open();
+    return new Promise<boolean>((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readwrite');
+      const store = tx.objectStore(STORE);
+      let removed = false;
+      tx.oncomplete = () => resolve(removed);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB yazılamadı'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB yazımı iptal edildi'));
+      const found = store.get(path);
+      found.onsuccess = () => {
+        if (!isAppended(found.result)) return;
+        store.delete(IDBKeyRange.bound(path + '/', path + '/\uffff'));
+        store.delete(path);
+        removed = true;
+      };
+    });
+  }
+
   async writeFile(path: string, content: Blob): Promise<void> {
     const db = await this.open();
     await new Promise<void>((resolve, reject) => {
@@ -40,7 +117,6 @@ export class BrowserStore {
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB yazılamadı'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB yazımı iptal edildi'));
       const now = Date.now();
-      const folderOf = (p: string) => p.slice(0, p.lastIndexOf('/'));
       // Something stored below the path makes it a folder, which a file must not replace.
       const below = store.index('by_folder').count(IDBKeyRange.only(path));
       below.onsuccess = () => {

@@ -120,8 +120,33 @@ export class CapacitorFiles implements Files {
   }
 
   async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
-    const { data } = await Filesystem.readFile({ directory: DIRECTORY, path: await this.relative(path) });
+    const rel = await this.relative(path);
+    const { data } = await Filesystem.readFile({ directory: DIRECTORY, path: rel });
+    // The browser plugin reads a folder as empty: it may be a file grown by appendBytes.
+    const appended = data === '' && !this.native ? await this.browserStore().readAppended(this.storePath(rel)) : null;
+    if (appended) return new Uint8Array(await appended.arrayBuffer());
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const rel = await this.relative(path);
+    if (rel === '') throw new Error(`Dosya yolu değil: ${path}`);
+    try {
+      if (this.native) await Filesystem.appendFile({ directory: DIRECTORY, path: rel, data: bytesToBase64(bytes) });
+      // The plugin's own append reads the whole file back and writes it again.
+      else await this.browserStore().appendFile(this.storePath(rel), new Blob([ownBuffer(bytes)]));
+    } finally {
+      this.forget(path, rel);
+    }
+  }
+
+  private browserStore(): BrowserStore {
+    return (this.store ??= new BrowserStore());
+  }
+
+  /** The browser plugin's key of a relative path. */
+  private storePath(rel: string): string {
+    return '/' + DIRECTORY + '/' + rel;
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -138,7 +163,7 @@ export class CapacitorFiles implements Files {
       // The browser plugin would spend three store transactions on a write (and check a base64
       // text by decoding it again); one transaction in its own layout does the same. A Blob from
       // the pieces copies them once, with no joined buffer in between.
-      else await (this.store ??= new BrowserStore()).writeFile('/' + DIRECTORY + '/' + rel, new Blob(parts.map(ownBuffer)));
+      else await this.browserStore().writeFile(this.storePath(rel), new Blob(parts.map(ownBuffer)));
     } finally {
       this.forget(path, rel);
     }
@@ -182,6 +207,10 @@ export class CapacitorFiles implements Files {
     const entry = rel === '' ? null : await this.stat(rel);
     if (!entry) return;
     this.forget(path, rel);
+    // The plugin would remove a grown file's records one by one, in several transactions each;
+    // where the store cannot say (or is not there), the plugin's way is still right.
+    const appended = !this.native && entry.type === 'directory' && (await this.browserStore().removeAppended(this.storePath(rel)).catch(() => false));
+    if (appended) return;
     if (entry.type === 'directory') await Filesystem.rmdir({ directory: DIRECTORY, path: rel, recursive: true });
     else await Filesystem.deleteFile({ directory: DIRECTORY, path: rel });
   }

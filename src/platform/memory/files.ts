@@ -62,6 +62,15 @@ export class MemoryFiles implements Files {
   async writeParts(path: string, parts: readonly Uint8Array[]): Promise<void> {
     await this.writeBytes(path, joinParts(parts));
   }
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (!this.dirs.has(parent(path))) {
+      throw new Error(`FileSystemException: Cannot open file, path = '${path}' (No such file or directory)`);
+    }
+    if (this.failWriteOf.delete(path)) throw new Error(`FileSystemException: write failed, path = '${path}'`);
+    this.writes.push(['append', path]);
+    const old = this.files.get(path);
+    this.files.set(path, old ? joinParts([old, bytes]) : bytes.slice());
+  }
   async rename(from: string, to: string): Promise<void> {
     const bytes = this.files.get(from);
     if (!bytes) throw new Error(`FileSystemException: Cannot rename file, path = '${from}'`);

@@ -5,6 +5,7 @@ import { flush, jsonResponse, textResponse } from '../../platform/memory';
 import type { HttpResponse } from '../../platform/ports';
 import { makeAnnouncement, makeDeps, type TestDeps } from '../../testing/fixtures';
 import { getSunucudanTumBildirimlerToplu, tumSiniflarIcinBildirimleriGetir, type BildirimlerTarget } from './bulk_sync';
+import { logOnDisk } from '../../testing/log-on-disk';
 
 // The clock stands at 2026-12-30 09:00 local time: the freshness threshold is 07:00.
 const NOW_ISO = '2026-12-30T09:00:00.000';
@@ -33,9 +34,7 @@ function withoutTime(): AnnouncementRecord {
 const times = (records: readonly AnnouncementRecord[]) => records.map((r) => r.ANONSZAMANI);
 
 async function storedLog(deps: TestDeps): Promise<AnnouncementRecord[]> {
-  const path = await bildirimLogFor(deps).getBildirimlerFile();
-  if (!(await deps.files.exists(path))) return [];
-  return JSON.parse(await deps.files.readText(path)) as AnnouncementRecord[];
+  return logOnDisk(deps.mem.files) ?? [];
 }
 
 async function seedLog(deps: TestDeps, records: AnnouncementRecord[]) {
@@ -209,7 +208,9 @@ describe('getSunucudanTumBildirimlerToplu failures', () => {
   test('a log that cannot be written: the error line, and the list replacement stays', async () => {
     const deps = makeDeps();
     answer(deps, [at('2026-12-30 08:50:00')]);
-    vi.spyOn(deps.mem.files, 'writeBytes').mockRejectedValue(new Error('FileSystemException: No space left on device'));
+    for (const write of ['writeBytes', 'appendBytes'] as const) {
+      vi.spyOn(deps.mem.files, write).mockRejectedValue(new Error('FileSystemException: No space left on device'));
+    }
     const screen = new Screen();
     await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
     expect(times(screen.bildirimler)).toEqual(['2026-12-30 08:50:00']);

@@ -6,6 +6,7 @@ import { AudioBlockedError, type HttpResponse } from '../../platform/ports';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
 import { announcementPlays, failOnUnhandled, flush, startHome, store, storeSound } from './home-fixture';
 import type { HomePageState } from './state';
+import { logOnDisk } from '../../testing/log-on-disk';
 
 failOnUnhandled();
 
@@ -13,8 +14,7 @@ const BASE = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files';
 const SOUND = `${BASE}/sesler/4711.mp3`;
 
 function loggedRecords(deps: TestDeps): AnnouncementRecord[] {
-  const text = deps.mem.files.text(`${BASE}/json/bildirimler.json`);
-  return text === null ? [] : (JSON.parse(text) as AnnouncementRecord[]);
+  return logOnDisk(deps.mem.files) ?? [];
 }
 
 function feedbackRequests(deps: TestDeps) {
@@ -172,6 +172,13 @@ describe('the sound of a foreground message', () => {
         throw new Error('FileSystemException: No space left on device');
       }
       await super.writeBytes(path, bytes);
+    }
+    override async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+      if (this.failLog && path.startsWith(`${BASE}/json/`)) {
+        this.failLog = false;
+        throw new Error('FileSystemException: No space left on device');
+      }
+      await super.appendBytes(path, bytes);
     }
     override async toUrl(path: string): Promise<string> {
       this.looked.push(path);
