@@ -13,7 +13,7 @@ import {
   simAdmin,
   simRequests,
   storedFiles,
-  storedText,
+  storedLog,
   useStack,
   waitForRegisteredToken,
   waitForSimRequest,
@@ -23,7 +23,6 @@ import {
 
 const students = makeSchool().students;
 const nameOf = (id: number) => students.find((s) => s.id === id)!.ad;
-const LOG_PATH = '/EXTERNAL/json/bildirimler.json';
 const FEEDBACK = '/kerpaton/veli_bildirim_gonder.php';
 
 const cards = (t: TerminalPage, id: number) => t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').filter({ hasText: nameOf(id) });
@@ -36,8 +35,7 @@ async function playedSounds(t: TerminalPage): Promise<string[]> {
 }
 
 async function loggedStudents(t: TerminalPage): Promise<string[]> {
-  const text = await storedText(t.page, LOG_PATH);
-  return text === null ? [] : (JSON.parse(text) as { OGRENCIADISOYADI: string }[]).map((r) => r.OGRENCIADISOYADI);
+  return (await storedLog(t.page)).map((r) => String(r.OGRENCIADISOYADI));
 }
 
 describe('one active window', () => {

@@ -213,9 +213,9 @@ describe('secrets', () => {
     await waitVisible(terminal, details);
     await details.getByRole('button', { name: 'Kapat' }).click();
     const signedInValues = await storedValues(terminal);
-    // The log file's content is among what was searched: the pickup is in it.
-    const logFile = signedInValues.filter((v) => v.where.endsWith('/json/bildirimler.json'));
-    expect(logFile.map((v) => v.text.includes(pickup.record.OGRENCIADISOYADI))).toEqual([true]);
+    // The log's content is among what was searched: the pickup is in the log file or its journal.
+    const logFiles = signedInValues.filter((v) => /\/json\/bildirimler\.(json|journal)/.test(v.where));
+    expect(logFiles.some((v) => v.text.includes(pickup.record.OGRENCIADISOYADI))).toBe(true);
     // Not remembered: the password is not stored at all, not even sealed.
     expect(signedInValues.map((v) => v.where)).not.toContain(`localStorage ${SEALED_PASSWORD_KEY}`);
     // The token is kept (it is the device's address) but only where the push parts keep it.

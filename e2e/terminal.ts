@@ -84,14 +84,28 @@ export async function storedText(page: Page, path: string): Promise<string | nul
 }
 
 const LOG_PATH = '/EXTERNAL/json/bildirimler.json';
+/** The log's journal: a folder of appended pieces in the browser store, in the order of their names. */
+const JOURNAL_PREFIX = '/EXTERNAL/json/bildirimler.journal/';
 
 /**
- * The terminal's announcement log ("/EXTERNAL/json/bildirimler.json") as its records, newest
- * first; empty when there is none. Read as the app reads it: UTF-8 JSON.
+ * The terminal's announcement log as its records, newest first, read as the app reads it: the
+ * records of its journal not yet folded in ("bildirimler.journal", one JSON text a line, oldest
+ * first), then "/EXTERNAL/json/bildirimler.json". Empty when there is neither.
  */
 export async function storedLog(page: Page): Promise<Record<string, unknown>[]> {
-  const text = (await storedText(page, LOG_PATH)) ?? '';
-  return text === '' ? [] : (JSON.parse(text) as Record<string, unknown>[]);
+  const pieces = (await storedFiles(page)).map((f) => f.path).filter((p) => p.startsWith(JOURNAL_PREFIX));
+  const read = await readStore(page, [LOG_PATH, ...pieces]);
+  const journal = read
+    .filter((f) => f.path.startsWith(JOURNAL_PREFIX))
+    .sort((a, b) => (a.path < b.path ? -1 : 1))
+    .map((f) => f.text ?? '')
+    .join('')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .reverse();
+  const text = read.find((f) => f.path === LOG_PATH)?.text ?? '';
+  return [...journal, ...(text === '' ? [] : (JSON.parse(text) as Record<string, unknown>[]))];
 }
 
 /** Makes the page report itself hidden or visible, as when another app or tab comes to the front. */

@@ -48,8 +48,17 @@ export class BrowserStore {
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB yazılamadı'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB yazımı iptal edildi'));
       const now = Date.now();
+      // A transaction the browser ended early (a full store) makes the next call throw: that is
+      // this append's failure, not an uncaught error of the page.
+      const step = (work: () => void) => () => {
+        try {
+          work();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      };
       const found = store.get(path);
-      found.onsuccess = () => {
+      found.onsuccess = step(() => {
         const entry: unknown = found.result;
         if (entry === undefined) {
           store.put({ path, folder: folderOf(path), type: 'directory', size: 0, ctime: now, mtime: now, [APPENDED]: true });
@@ -59,11 +68,11 @@ export class BrowserStore {
           return;
         }
         const count = store.index('by_folder').count(IDBKeyRange.only(path));
-        count.onsuccess = () => {
+        count.onsuccess = step(() => {
           const name = String(count.result).padStart(10, '0');
           store.put({ path: `${path}/${name}`, folder: path, type: 'file', size: content.size, ctime: now, mtime: now, content });
-        };
-      };
+        });
+      });
     });
   }
 

@@ -67,6 +67,7 @@ export class MemoryFiles implements Files {
       throw new Error(`FileSystemException: Cannot open file, path = '${path}' (No such file or directory)`);
     }
     if (this.failWriteOf.delete(path)) throw new Error(`FileSystemException: write failed, path = '${path}'`);
+    if (this.full) throw new Error(`FileSystemException: No space left on device, path = '${path}'`);
     this.writes.push(['append', path]);
     const old = this.files.get(path);
     this.files.set(path, old ? joinParts([old, bytes]) : bytes.slice());
