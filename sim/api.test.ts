@@ -159,7 +159,8 @@ describe('classes and media', () => {
         }
       }
     }
-  });
+    // Some hundred requests one after another: on a loaded machine more than the default 5 s.
+  }, 30_000);
 
   it.each([
     ['an unknown photo', `/dravinsel/images/${KURUM}/cropped/9999`, 404],

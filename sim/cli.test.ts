@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { postJson } from './test-helpers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
 
 let children: ChildProcess[] = [];
 let blockers: Server[] = [];
@@ -17,7 +16,9 @@ afterEach(async () => {
 });
 
 function runCli(args: string[]) {
-  const child = spawn(TSX, ['sim/cli.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Node itself with tsx's loader, not the tsx command: that one relays Ctrl-C to a child of its
+  // own and, when the child's handler is not yet known to it (a loaded machine), exits with 130.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/cli.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
   let stdout = '';
   let stderr = '';

@@ -285,7 +285,8 @@ describe('push records', () => {
       }),
       ASYNC_RUNS,
     );
-  });
+    // Two hundred runs of up to eight records each: on a loaded machine more than the default 5 s.
+  }, 30_000);
 });
 
 describe('the sync answer', () => {
