@@ -46,11 +46,6 @@ export function HomePageView({ state }: { state: HomePageState }) {
         onMenu={() => state.setMenuOpen(true)}
         connection={state.followsConnection ? { lost: state.connection.lost } : null}
       />
-      {state.depolamaDolu ? (
-        <div role="alert" className={styles.storageBanner}>
-          {HOME_TEXTS.depolamaDolu}
-        </div>
-      ) : null}
       <main className={styles.content}>
         <AnnouncementList records={state.bildirimler} photos={state.photos} tv={tv} />
       </main>
@@ -70,6 +65,11 @@ export function HomePageView({ state }: { state: HomePageState }) {
         <img className={styles.bottomLogo} src="assets/logo.png" alt="" />
       </footer>
       <SideMenu state={state} />
+      {state.depolamaDolu ? (
+        <div role="alert" className={styles.storageBanner}>
+          {HOME_TEXTS.depolamaDolu}
+        </div>
+      ) : null}
       {state.sesEngellendi ? (
         <div role="alert" className={styles.soundBanner}>
           {HOME_TEXTS.sesEngellendi}
