@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { makeSchool } from '../sim/data/school';
 import { startSim, type Sim } from '../sim/server';
 import {
+  advanceClockUntil,
   consoleLines,
   newTerminalPage,
   signedInInitScript,
@@ -11,7 +12,6 @@ import {
   useBrowser,
   waitForRegisteredToken,
   waitVisible,
-  type TerminalPage,
 } from './helpers';
 
 const OFFLINE_LINE = '⚠️ Sunucuya ulaşılamadı; kayıtlı oturumla devam ediliyor.';
@@ -21,20 +21,6 @@ const REFUSED = /net::ERR_CONNECTION_REFUSED|Failed to load resource/;
 /** The same simulator again on the same ports, fresh: it knows no terminal's token. */
 function startAgain(sim: Sim): Promise<Sim> {
   return startSim({ port: Number(new URL(sim.apiUrl).port), mediaPort: Number(new URL(sim.mediaUrl).port), quiet: true });
-}
-
-/** Moves the page's clock on a second at a time until `check` holds. */
-async function advanceUntil(t: TerminalPage, check: () => Promise<boolean>): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const ok = await check();
-        if (!ok) await t.context.clock.fastForward(1_000);
-        return ok;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
 }
 
 describe('a restart while the server is down', () => {
@@ -54,15 +40,15 @@ describe('a restart while the server is down', () => {
     await waitVisible(t, menu);
     expect(consoleLines(t)).toContain(OFFLINE_LINE);
     const status = t.page.getByRole('status', { name: 'Bağlantı durumu' });
-    await advanceUntil(t, async () => (await status.textContent()) === 'Bağlantı yok');
+    await advanceClockUntil(t, () => status.textContent(), 'Bağlantı yok');
 
     const sim = await startAgain(stack.sim);
     try {
       if (after === 'LoginPage') {
-        await advanceUntil(t, () => t.page.getByRole('heading', { name: 'Giriş Yap' }).isVisible());
+        await advanceClockUntil(t, () => t.page.getByRole('heading', { name: 'Giriş Yap' }).isVisible(), true);
         return;
       }
-      await advanceUntil(t, async () => (await status.textContent()) === 'Bağlı');
+      await advanceClockUntil(t, () => status.textContent(), 'Bağlı');
       // The server came back knowing nothing of this terminal: the token is uploaded again.
       await waitForRegisteredToken(sim);
       const ali = makeSchool().students.find((s) => s.id === 2)!;

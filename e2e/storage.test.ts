@@ -3,7 +3,6 @@
 import { describe, expect, test } from 'vitest';
 import { makeSchool } from '../sim/data/school';
 import {
-  RECORD_AUDIO_SCRIPT,
   STORE_FULL_SCRIPT,
   expectNoConsoleErrors,
   lastSimSeq,
@@ -23,7 +22,7 @@ describe('full storage', () => {
   const env = useStack();
 
   test('a pickup is shown and fed back though it cannot be logged; the records follow once a write works', async () => {
-    const { terminal: t } = await env.signedInTerminal({ initScript: signedInInitScript() + STORE_FULL_SCRIPT + RECORD_AUDIO_SCRIPT });
+    const { terminal: t } = await env.signedInTerminal({ initScript: signedInInitScript() + STORE_FULL_SCRIPT });
     const { page } = t;
     const cards = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem');
     await setStoreFull(page, true);

@@ -1,5 +1,6 @@
 // Steps a person takes on the terminal, and what the page keeps and plays.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Sim } from '../sim/server';
 import { latestSmsCode } from './sim-admin';
 import { waitVisible, type TerminalPage } from './stack';
@@ -259,4 +260,21 @@ export async function setStoreFull(page: Page, full: boolean): Promise<void> {
   await page.evaluate((f) => {
     (window as Window & { __kerpatonStoreFull?: boolean }).__kerpatonStoreFull = f;
   }, full);
+}
+
+/**
+ * For a page opened with `fakeClock`: moves its clock on a second at a time until `check` gives
+ * `expected` (bounded by real time), so the app's pauses and time limits pass at once.
+ */
+export async function advanceClockUntil<T>(terminal: TerminalPage, check: () => Promise<T> | T, expected: T, timeout = 30_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const now = await check();
+        if (now !== expected) await terminal.context.clock.fastForward(1_000);
+        return now;
+      },
+      { timeout },
+    )
+    .toBe(expected);
 }

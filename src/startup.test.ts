@@ -325,6 +325,16 @@ describe('a start on the stored session', () => {
     expect(t.checks()).toBe(4);
   });
 
+  it('a verdict that comes after a logout changes nothing', async () => {
+    const t = await offlineStart();
+    await t.deps.prefs.set('isLoggedIn', false);
+    t.answer(jsonResponse(200, { exists: 0 }));
+    t.deps.mem.push.setConnected(true);
+    await t.deps.clock.advance(0);
+    expect(t.checks()).toBe(4);
+    expect(t.deps.ui.nav.names()).toEqual(['HomePage']);
+  });
+
   it('no answer again keeps the main screen, and a return to the front asks once more', async () => {
     const t = await offlineStart();
     t.deps.mem.push.setConnected(true);

@@ -104,14 +104,18 @@ export function confirmTeacherLater(deps: Deps, phone: string, hooks: StartupHoo
   const again = () => {
     if (running || settled) return;
     running = true;
-    void teacherCheck(deps, phone).then((verdict) => {
+    void (async () => {
+      const verdict = await teacherCheck(deps, phone);
       running = false;
       if (verdict === 'unreachable' || settled) return;
       settled = true;
       for (const stop of stops) stop();
+      // Logged out (or another teacher signed in) meanwhile: the verdict concerns a session that is gone.
+      const [loggedIn, stored] = await Promise.all([deps.prefs.getOr('isLoggedIn'), deps.prefs.getOr('telefonno')]);
+      if (!loggedIn || stored !== phone) return;
       if (verdict === 'absent') deps.ui.nav.resetTo({ name: 'LoginPage' });
       else startDetached(deps, 'Otomatik güncelleme hatası', hooks.autoUpdate);
-    });
+    })().catch((error: unknown) => deps.log.log(CHECK_ERROR + String(error)));
   };
   let initial = true;
   const connection = deps.push.onConnectionChange?.((up) => {
