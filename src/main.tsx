@@ -64,7 +64,7 @@ async function buildDeps(config: Config): Promise<{ deps: Deps; ui: UiController
     deviceDetails: emptyDeviceDetails(),
     appVersion: __APP_VERSION__,
   };
-  ui.nav.setFactory((route) => createScreen(deps, route));
+  ui.navigatorKey.setFactory((route) => createScreen(deps, route));
   return { deps, ui };
 }
 
@@ -77,7 +77,7 @@ function wireBackAction(deps: Deps, ui: UiController): void {
       if (top.dialog.options.dismissible) top.dialog.close(null);
       return;
     }
-    ui.nav.back();
+    ui.navigatorKey.back();
   });
 }
 
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
     },
     createChannel: () => createNotificationChannel(deps),
   });
-  ui.nav.resetTo({ name: first });
+  ui.navigatorKey.resetTo({ name: first });
   afterFirstPaint(() => setTimeout(preloadScreens, 500));
 }
 

@@ -299,8 +299,8 @@ describe('a start on the stored session', () => {
     const first = runStartup(deps, { autoUpdate: async () => void updates++ });
     await deps.clock.advance(1200);
     expect(await first).toBe('HomePage');
-    deps.ui.nav.setFactory((route) => new OtherScreen(route));
-    deps.ui.nav.resetTo({ name: 'HomePage' });
+    deps.ui.navigatorKey.setFactory((route) => new OtherScreen(route));
+    deps.ui.navigatorKey.resetTo({ name: 'HomePage' });
     const checks = () => deps.mem.http.to(deps.endpoints.kontrolOgretmen).length;
     return { deps, checks, updates: () => updates, answer: (a: HttpResponse) => (answer = a) };
   }
@@ -315,7 +315,7 @@ describe('a start on the stored session', () => {
     t.deps.mem.push.setConnected(true);
     await t.deps.clock.advance(0);
     expect(t.checks()).toBe(4);
-    expect(t.deps.ui.nav.names()).toEqual([screen]);
+    expect(t.deps.ui.navigatorKey.names()).toEqual([screen]);
     expect(t.updates()).toBe(updates);
     // A verdict ends the checks.
     t.deps.mem.push.setConnected(false);
@@ -332,7 +332,7 @@ describe('a start on the stored session', () => {
     t.deps.mem.push.setConnected(true);
     await t.deps.clock.advance(0);
     expect(t.checks()).toBe(4);
-    expect(t.deps.ui.nav.names()).toEqual(['HomePage']);
+    expect(t.deps.ui.navigatorKey.names()).toEqual(['HomePage']);
   });
 
   it('no answer again keeps the main screen, and a return to the front asks once more', async () => {
@@ -340,10 +340,10 @@ describe('a start on the stored session', () => {
     t.deps.mem.push.setConnected(true);
     await t.deps.clock.advance(1200);
     expect(t.checks()).toBe(6);
-    expect(t.deps.ui.nav.names()).toEqual(['HomePage']);
+    expect(t.deps.ui.navigatorKey.names()).toEqual(['HomePage']);
     t.answer(jsonResponse(200, { exists: false }));
     t.deps.mem.lifecycle.emit('resumed');
     await t.deps.clock.advance(0);
-    expect(t.deps.ui.nav.names()).toEqual(['LoginPage']);
+    expect(t.deps.ui.navigatorKey.names()).toEqual(['LoginPage']);
   });
 });

@@ -113,7 +113,7 @@ export function confirmTeacherLater(deps: Deps, phone: string, hooks: StartupHoo
       // Logged out (or another teacher signed in) meanwhile: the verdict concerns a session that is gone.
       const [loggedIn, stored] = await Promise.all([deps.prefs.getOr('isLoggedIn'), deps.prefs.getOr('telefonno')]);
       if (!loggedIn || stored !== phone) return;
-      if (verdict === 'absent') deps.ui.nav.resetTo({ name: 'LoginPage' });
+      if (verdict === 'absent') deps.ui.navigatorKey.resetTo({ name: 'LoginPage' });
       else startDetached(deps, 'Otomatik güncelleme hatası', hooks.autoUpdate);
     })().catch((error: unknown) => deps.log.log(CHECK_ERROR + String(error)));
   };

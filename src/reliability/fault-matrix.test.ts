@@ -99,8 +99,8 @@ function count(rig: Rig, path: string): number {
 
 /** The login screen with teacher 1's phone (typed with a leading zero) and password. */
 async function loginScreen(rig: Rig): Promise<_LoginPageState> {
-  rig.ui.nav.resetTo({ name: 'LoginPage' });
-  const state = rig.ui.nav.top?.state;
+  rig.ui.navigatorKey.resetTo({ name: 'LoginPage' });
+  const state = rig.ui.navigatorKey.top?.state;
   if (!(state instanceof _LoginPageState)) throw new Error('no login screen');
   state.setTelefon(' 0' + TEACHER.telefonno + ' ');
   state.setSifre(TEACHER.sifre);
@@ -111,16 +111,16 @@ async function loginScreen(rig: Rig): Promise<_LoginPageState> {
 async function classSettings(rig: Rig): Promise<SinifAyarPageState> {
   await signedIn(rig.deps);
   await rig.deps.prefs.set('siniflar', 'önceki');
-  rig.ui.nav.resetTo({ name: 'AyarlarPage' });
-  void rig.ui.nav.push({ name: 'SinifAyarPage' });
-  const state = rig.ui.nav.top?.state;
+  rig.ui.navigatorKey.resetTo({ name: 'AyarlarPage' });
+  void rig.ui.navigatorKey.push({ name: 'SinifAyarPage' });
+  const state = rig.ui.navigatorKey.top?.state;
   if (!(state instanceof SinifAyarPageState)) throw new Error('no class settings');
   await until(() => state.siniflar.length === 4 && state.secili.length === 2, 5000, 'the class list');
   return state;
 }
 
 function onTop(rig: Rig): string | undefined {
-  return rig.ui.nav.top?.route.name;
+  return rig.ui.navigatorKey.top?.route.name;
 }
 
 const MARKER = { OGRENCIADISOYADI: 'Önceki Kart', SINIFI: 'Papatya', ANONSZAMANI: '2026-01-01 08:00:00' };
@@ -162,12 +162,12 @@ const ENDPOINTS: Endpoint[] = [
           const limits = rig.adapter.limits.filter((l) => l.url.endsWith('/kerpaton/login_ogretmen.php')).map((l) => l.ms);
           expect(new Set(limits)).toEqual(new Set([15_000]));
           if (kind.k === 'ok') {
-            expect(rig.ui.nav.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
+            expect(rig.ui.navigatorKey.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
             // The Latin-1 answer carries "Gül" as one byte: read in ISO-8859-1, it stays "Gül".
             expect(await rig.deps.prefs.get('aktifSiniflar')).toEqual(['Papatya', 'Gül']);
             return;
           }
-          expect(rig.ui.nav.names()).toEqual(['LoginPage']);
+          expect(rig.ui.navigatorKey.names()).toEqual(['LoginPage']);
           expect(await rig.deps.prefs.get('telefonno')).toBeNull();
           const expected =
             kind.k === 'status' && kind.code !== 302
@@ -196,13 +196,13 @@ const ENDPOINTS: Endpoint[] = [
           const limits = rig.adapter.limits.filter((l) => l.url.endsWith('/send_sms_dogrulama.php')).map((l) => l.ms);
           expect(new Set(limits)).toEqual(new Set([15_000]));
           if (kind.k === 'ok') {
-            const top = rig.ui.nav.top?.route;
+            const top = rig.ui.navigatorKey.top?.route;
             const sent = rig.sim.state.sms.at(-1)?.kod;
             expect(top?.name === 'SMSVerificationPage' && top.expectedCode).toBe(sent);
             expect(rig.log.lines.some((l) => sent !== undefined && l.includes(sent))).toBe(false);
             return;
           }
-          expect(rig.ui.nav.names()).toEqual(['LoginPage']);
+          expect(rig.ui.navigatorKey.names()).toEqual(['LoginPage']);
           expect(rig.ui.snackbarHistory).toEqual([SMS_FAILED]);
           expect(await rig.deps.prefs.get('telefonno')).toBeNull();
           expect(await rig.deps.prefs.get('sms_deneme_no')).toBeNull();
@@ -425,8 +425,8 @@ const ENDPOINTS: Endpoint[] = [
     async prepare(rig) {
       await signedIn(rig.deps, { siniflar: null });
       const sound = await putFile(rig.files, 'sesler/4701.mp3', 'ID3');
-      rig.ui.nav.resetTo({ name: 'HomePage' });
-      const home = rig.ui.nav.top?.state;
+      rig.ui.navigatorKey.resetTo({ name: 'HomePage' });
+      const home = rig.ui.navigatorKey.top?.state;
       if (!(home instanceof HomePageState)) throw new Error('no main screen');
       await home.classesLoaded;
       const record = papatyaRecord();
@@ -569,7 +569,7 @@ const ENDPOINTS: Endpoint[] = [
     limitMs: 15_000,
     async prepare(rig) {
       await signedIn(rig.deps);
-      rig.ui.nav.resetTo({ name: 'AboutPage', token: null });
+      rig.ui.navigatorKey.resetTo({ name: 'AboutPage', token: null });
       return {
         async go() {
           const confirmed = await deleteServerRegistration(rig.deps);
@@ -583,7 +583,7 @@ const ENDPOINTS: Endpoint[] = [
           if (kind.k === 'hang') expect(lines.every((l) => l.includes('TimeoutException'))).toBe(true);
           // The reset goes on whatever the server did.
           expect(await rig.deps.prefs.get('telefonno')).toBeNull();
-          expect(rig.ui.nav.names()).toEqual(['LoginPage']);
+          expect(rig.ui.navigatorKey.names()).toEqual(['LoginPage']);
           const limits = rig.adapter.limits.filter((l) => l.url.endsWith('/kerpaton/delete_registered.php')).map((l) => l.ms);
           expect(limits).toEqual([15_000, 15_000]);
         },

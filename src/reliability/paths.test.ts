@@ -112,7 +112,7 @@ describe('cleartext to a host that is not loopback', () => {
 
   it('the sign-in, which carries the password, never tries plain http at all', async () => {
     const deps = makeDeps({ config: { apiHost: API, mediaHost: MEDIA } });
-    deps.ui.nav.setFactory(() => new Plain());
+    deps.ui.navigatorKey.setFactory(() => new Plain());
     const state = new _LoginPageState(deps, { name: 'LoginPage' });
     state.setTelefon('5551112233');
     state.setSifre('1234');
@@ -189,7 +189,7 @@ describe('files stay in their folders', () => {
 
   it('the sign-in media step, fed hostile photo and sound lists', async () => {
     const deps = attemptDeps();
-    deps.ui.nav.setFactory(() => new Plain());
+    deps.ui.navigatorKey.setFactory(() => new Plain());
     deps.mem.http
       .on(deps.endpoints.loginOgretmen, jsonResponse(200, { success: true, telefonno: '5551112233', kbmkodu: '0012345678', id_siniflar: '12xPapatyax08:30=12:00' }))
       .on(deps.endpoints.sendSmsDogrulama, jsonResponse(200, { success: true, kod: '123456' }))

@@ -209,7 +209,7 @@ describe('phone numbers', () => {
     await fc.assert(
       fc.asyncProperty(fc.string({ unit: fc.constantFrom('0', '0', '5', '1', ' ', '\t'), maxLength: 10 }), async (typed) => {
         const deps = makeDeps();
-        deps.ui.nav.setFactory(() => new Plain());
+        deps.ui.navigatorKey.setFactory(() => new Plain());
         deps.mem.http.on(deps.endpoints.loginOgretmen, jsonResponse(200, { success: false }));
         const state = new _LoginPageState(deps, { name: 'LoginPage' });
         state.setTelefon(typed);

@@ -91,7 +91,7 @@ export async function startRig(overrides: { apiHost?: string; mediaHost?: string
   const deps = assembleDeps({ config, clock: fastClock(), adapter });
   const { ui } = deps;
   const { log, files, push, audio } = deps.mem;
-  ui.nav.setFactory((route) => {
+  ui.navigatorKey.setFactory((route) => {
     switch (route.name) {
       case 'HomePage':
         return new HomePageState(deps, route);
@@ -220,8 +220,8 @@ export async function nextAnnouncementHandled(rig: Rig, opts: { beside?: boolean
     home = new HomePageState(deps, { name: 'HomePage' });
     home.start();
   } else {
-    rig.ui.nav.resetTo({ name: 'HomePage' });
-    const top = rig.ui.nav.top?.state;
+    rig.ui.navigatorKey.resetTo({ name: 'HomePage' });
+    const top = rig.ui.navigatorKey.top?.state;
     if (!(top instanceof HomePageState)) throw new Error('the main screen did not open');
     home = top;
   }

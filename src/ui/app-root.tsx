@@ -166,7 +166,7 @@ function Overlays({ ui }: { ui: UiController }) {
 export function KerpatonApp({ ui, activeWindow }: { ui: UiController; activeWindow: ActiveWindow }) {
   return (
     <>
-      <NavigatorView nav={ui.nav} />
+      <NavigatorView nav={ui.navigatorKey} />
       <Overlays ui={ui} />
       <OtherWindowCover activeWindow={activeWindow} />
     </>

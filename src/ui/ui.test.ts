@@ -19,12 +19,12 @@ class Screen extends ScreenState {
 function setup() {
   const ui = new UiController(new ManualClock());
   const made: Screen[] = [];
-  ui.nav.setFactory((route: Route) => {
+  ui.navigatorKey.setFactory((route: Route) => {
     const s = new Screen(route.name);
     made.push(s);
     return s;
   });
-  return { ui, nav: ui.nav, made, clock: new ManualClock() };
+  return { ui, nav: ui.navigatorKey, made, clock: new ManualClock() };
 }
 
 describe('navigator', () => {

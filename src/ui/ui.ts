@@ -61,7 +61,8 @@ export const SNACKBAR_MS = 4000;
 
 /** Dialogs, progress dialogs, transient messages and navigation, as the screens ask for them. */
 export interface Ui {
-  readonly nav: Navigator;
+  /** The one navigator of the application; services that navigate without a screen use it too. */
+  readonly navigatorKey: Navigator;
   /** Shows a dialog and settles with the chosen action id, or null when dismissed. */
   dialog(options: DialogOptions): Promise<string | null>;
   /** A modal progress dialog that a tap outside does not close. */
@@ -77,7 +78,7 @@ type Overlay = { kind: 'dialog'; dialog: OpenDialog } | { kind: 'progress'; prog
  * answer it directly.
  */
 export class UiController implements Ui {
-  readonly nav = new Navigator();
+  readonly navigatorKey = new Navigator();
   private overlays: Overlay[] = [];
   private queue: Snackbar[] = [];
   private current: Snackbar | null = null;

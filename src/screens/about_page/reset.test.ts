@@ -28,10 +28,10 @@ async function terminal(): Promise<{ deps: TestDeps; page: AboutPageState }> {
     await deps.files.mkdirs(path.slice(0, path.lastIndexOf('/')));
     await deps.files.writeText(path, 'x');
   }
-  deps.ui.nav.setFactory((route) => (route.name === 'AboutPage' ? new AboutPageState(deps, route) : new Screen(route.name)));
-  void deps.ui.nav.push({ name: 'HomePage' });
-  void deps.ui.nav.push({ name: 'AboutPage', token: null });
-  const page = deps.ui.nav.top?.state;
+  deps.ui.navigatorKey.setFactory((route) => (route.name === 'AboutPage' ? new AboutPageState(deps, route) : new Screen(route.name)));
+  void deps.ui.navigatorKey.push({ name: 'HomePage' });
+  void deps.ui.navigatorKey.push({ name: 'AboutPage', token: null });
+  const page = deps.ui.navigatorKey.top?.state;
   if (!(page instanceof AboutPageState)) throw new Error('about page did not open');
   return { deps, page };
 }
@@ -49,9 +49,9 @@ async function expectReset(deps: TestDeps): Promise<void> {
   expect(deps.mem.prefs.data.size).toBe(0);
   expect(deps.mem.secure.data.size).toBe(0);
   for (const path of KEPT_FILES) expect(await deps.files.exists(path)).toBe(true);
-  expect(deps.ui.nav.names()).toEqual(['LoginPage']);
-  deps.ui.nav.back();
-  expect(deps.ui.nav.names()).toEqual(['LoginPage']);
+  expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage']);
+  deps.ui.navigatorKey.back();
+  expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage']);
 }
 
 describe('reset', () => {
@@ -83,7 +83,7 @@ describe('reset', () => {
     expect(deps.mem.http.requests).toHaveLength(0);
     expect(await deps.prefs.get('isLoggedIn')).toBe(true);
     expect(await deps.prefs.get('sifre')).toBe('gizli-parola-9');
-    expect(deps.ui.nav.names()).toEqual(['HomePage', 'AboutPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage', 'AboutPage']);
   });
 
   test('"Sadece Sıfırla" empties both stores and shows only the login screen 200 ms later', async () => {
@@ -91,7 +91,7 @@ describe('reset', () => {
     const { running } = await choose(deps, page, 'sadece');
     expect(deps.mem.prefs.data.size).toBe(0);
     await deps.clock.advance(199);
-    expect(deps.ui.nav.names()).toEqual(['HomePage', 'AboutPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage', 'AboutPage']);
     await deps.clock.advance(1);
     await running;
     expect(deps.mem.http.requests).toHaveLength(0);
@@ -178,6 +178,6 @@ describe('reset', () => {
     await running;
     expect(deps.mem.log.lines).toEqual(['🔴 Sıfırlama hatası: Error: SecurityError: storage is locked']);
     expect(deps.ui.snackbarHistory).toEqual(['Sıfırlama tamamlanamadı: veriler silinemedi.']);
-    expect(deps.ui.nav.names()).toEqual(['HomePage', 'AboutPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage', 'AboutPage']);
   });
 });

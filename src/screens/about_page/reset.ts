@@ -90,5 +90,5 @@ export async function performReset(deps: ResetDeps, deleteRegistration: boolean)
     return;
   }
   await deps.clock.sleep(RESET_PAUSE_MS);
-  deps.ui.nav.resetTo({ name: 'LoginPage' });
+  deps.ui.navigatorKey.resetTo({ name: 'LoginPage' });
 }

@@ -92,6 +92,6 @@ export class AboutPageState extends ScreenState {
 
   /** The title bar's back arrow. */
   close(): void {
-    this.deps.ui.nav.remove(this);
+    this.deps.ui.navigatorKey.remove(this);
   }
 }

@@ -7,9 +7,9 @@ import { _AyarlarPageState } from './state';
 import { AyarlarPageView } from './view';
 
 function open(deps: TestDeps): _AyarlarPageState {
-  deps.ui.nav.setFactory((route) => new _AyarlarPageState(deps, route as { name: 'AyarlarPage' }));
-  void deps.ui.nav.push({ name: 'AyarlarPage' });
-  const top = deps.ui.nav.top?.state;
+  deps.ui.navigatorKey.setFactory((route) => new _AyarlarPageState(deps, route as { name: 'AyarlarPage' }));
+  void deps.ui.navigatorKey.push({ name: 'AyarlarPage' });
+  const top = deps.ui.navigatorKey.top?.state;
   if (!(top instanceof _AyarlarPageState)) throw new Error('settings page did not open');
   return top;
 }

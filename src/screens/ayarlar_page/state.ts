@@ -81,6 +81,6 @@ export class _AyarlarPageState extends ScreenState {
 
   /** The title bar's back arrow. */
   close(): void {
-    this.deps.ui.nav.remove(this);
+    this.deps.ui.navigatorKey.remove(this);
   }
 }

@@ -359,7 +359,7 @@ describe("the child's name spoken where the sound cannot play", () => {
     await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ali Can', OGRENCISES: 'yok.mp3' })));
     await flush();
     expect(deps.mem.speech.speaking).toBe('Ali Can için veli geldi.');
-    deps.ui.nav.resetTo({ name: 'LoginPage' });
+    deps.ui.navigatorKey.resetTo({ name: 'LoginPage' });
     await flush();
     expect(deps.mem.speech.speaking).toBeNull();
   });

@@ -15,7 +15,7 @@ export class OtherScreen extends ScreenState {
 }
 
 export function withHomeFactory(deps: TestDeps): void {
-  deps.ui.nav.setFactory((route) => (route.name === 'HomePage' ? new HomePageState(deps, route) : new OtherScreen(route)));
+  deps.ui.navigatorKey.setFactory((route) => (route.name === 'HomePage' ? new HomePageState(deps, route) : new OtherScreen(route)));
 }
 
 export async function store(deps: TestDeps, values: { [K in PrefKey]?: PrefValue<K> }): Promise<void> {
@@ -25,7 +25,7 @@ export async function store(deps: TestDeps, values: { [K in PrefKey]?: PrefValue
 }
 
 async function settledHome(deps: TestDeps): Promise<HomePageState> {
-  const state = deps.ui.nav.top?.state;
+  const state = deps.ui.navigatorKey.top?.state;
   if (!(state instanceof HomePageState)) throw new Error('the main screen did not open');
   await deps.clock.advance(0);
   return state;
@@ -34,15 +34,15 @@ async function settledHome(deps: TestDeps): Promise<HomePageState> {
 /** Opens the main screen as the only screen and lets its start steps settle. */
 export function startHome(deps: TestDeps): Promise<HomePageState> {
   withHomeFactory(deps);
-  deps.ui.nav.resetTo({ name: 'HomePage' });
+  deps.ui.navigatorKey.resetTo({ name: 'HomePage' });
   return settledHome(deps);
 }
 
 /** Opens the main screen over the login screen, as a sign-in leaves them, and lets it settle. */
 export function startHomeAboveLogin(deps: TestDeps): Promise<HomePageState> {
   withHomeFactory(deps);
-  deps.ui.nav.resetTo({ name: 'LoginPage' });
-  void deps.ui.nav.push({ name: 'HomePage' });
+  deps.ui.navigatorKey.resetTo({ name: 'LoginPage' });
+  void deps.ui.navigatorKey.push({ name: 'HomePage' });
   return settledHome(deps);
 }
 

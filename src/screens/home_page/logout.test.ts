@@ -37,7 +37,7 @@ describe('logout', () => {
     await deps.clock.advance(5000);
     expect(withdrawals(deps)).toEqual([]);
     expect(await deps.prefs.get('isLoggedIn')).toBe(true);
-    expect(deps.ui.nav.names()).toEqual(['LoginPage', 'HomePage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage', 'HomePage']);
   });
 
   it('withdraws the token, clears the flag and the token, waits two seconds and leaves only the login screen', async () => {
@@ -54,11 +54,11 @@ describe('logout', () => {
     expect(deps.ui.progresses.map((p) => p.options.text)).toEqual(['Çıkış yapılıyor...']);
 
     await deps.clock.advance(1999);
-    expect(deps.ui.nav.names()).toEqual(['LoginPage', 'HomePage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage', 'HomePage']);
     expect(deps.ui.progresses).toHaveLength(1);
     await deps.clock.advance(1);
     expect(deps.ui.progresses).toEqual([]);
-    expect(deps.ui.nav.names()).toEqual(['LoginPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage']);
     expect(home.mounted).toBe(false);
     expect(await deps.prefs.get('telefonno')).toBe('5551112233');
     expect(await deps.prefs.get('siniflar')).toBe('12xPapatyax08:30=12:00');

@@ -48,5 +48,5 @@ export async function performLogout(deps: Deps): Promise<void> {
   } finally {
     progress.close();
   }
-  ui.nav.resetTo({ name: 'LoginPage' });
+  ui.navigatorKey.resetTo({ name: 'LoginPage' });
 }

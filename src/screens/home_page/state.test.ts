@@ -39,7 +39,7 @@ describe('start of the main screen', () => {
   it('without active classes opens "⚠️ Sınıf Seçilmedi" after the current work, and "Tamam" only closes it', async () => {
     const deps = makeDeps();
     withHomeFactory(deps);
-    deps.ui.nav.resetTo({ name: 'HomePage' });
+    deps.ui.navigatorKey.resetTo({ name: 'HomePage' });
     await flush();
     expect(deps.ui.dialogs).toEqual([]);
     await deps.clock.advance(0);
@@ -54,17 +54,17 @@ describe('start of the main screen', () => {
     dialog?.close(dialog.options.actions[0].id);
     await flush();
     expect(deps.ui.dialogs).toEqual([]);
-    expect(deps.ui.nav.names()).toEqual(['HomePage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage']);
   });
 
   it('keeps the screen awake while it is on top', async () => {
     const deps = makeDeps();
     const state = await startHome(deps);
     expect(deps.mem.keepAwake.awake).toBe(true);
-    void deps.ui.nav.push({ name: 'AyarlarPage' });
+    void deps.ui.navigatorKey.push({ name: 'AyarlarPage' });
     await flush();
     expect(deps.mem.keepAwake.awake).toBe(false);
-    deps.ui.nav.pop();
+    deps.ui.navigatorKey.pop();
     await flush();
     expect(deps.mem.keepAwake.awake).toBe(true);
     expect(state.onTop).toBe(true);
@@ -74,10 +74,10 @@ describe('start of the main screen', () => {
     const deps = makeDeps();
     const home = await startHomeAboveLogin(deps);
     home.setMenuOpen(true);
-    deps.ui.nav.back();
+    deps.ui.navigatorKey.back();
     expect(home.menuOpen).toBe(false);
-    deps.ui.nav.back();
-    expect(deps.ui.nav.names()).toEqual(['LoginPage', 'HomePage']);
+    deps.ui.navigatorKey.back();
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage', 'HomePage']);
   });
 });
 
@@ -163,7 +163,7 @@ describe('the life cycle', () => {
     await store(deps, { siniflar: '12xPapatyax08:30=12:00', aktifSiniflar: ['Papatya'], isLoggedIn: true, telefonno: '5551112233' });
     deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, []));
     const state = await startHome(deps);
-    deps.ui.nav.resetTo({ name: 'LoginPage' });
+    deps.ui.navigatorKey.resetTo({ name: 'LoginPage' });
     const sentBefore = deps.mem.http.requests.length;
     deps.mem.log.clear();
 
@@ -217,10 +217,10 @@ describe('the side menu', () => {
     state.setMenuOpen(true);
     const done = state.openClassSettings();
     expect(state.menuOpen).toBe(false);
-    expect(deps.ui.nav.names()).toEqual(['HomePage', 'SinifAyarPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage', 'SinifAyarPage']);
 
     await store(deps, { aktifSiniflar: ['Papatya', 'Gül', 'Lale'] });
-    deps.ui.nav.pop();
+    deps.ui.navigatorKey.pop();
     await done;
     expect(state.aktifSiniflar).toEqual(['Papatya', 'Gül', 'Lale']);
   });
@@ -232,17 +232,17 @@ describe('the side menu', () => {
     const state = await startHome(deps);
     state.insertTop(makeAnnouncement());
     state.openNotifications();
-    const route = deps.ui.nav.top?.route;
+    const route = deps.ui.navigatorKey.top?.route;
     expect(route?.name === 'NotificationPage' && route.bildirimler).toEqual(state.bildirimler);
     expect(route?.name === 'NotificationPage' && route.bildirimler).not.toBe(state.bildirimler);
-    deps.ui.nav.pop();
+    deps.ui.navigatorKey.pop();
 
     await state.openAbout();
-    expect(deps.ui.nav.top?.route).toEqual({ name: 'AboutPage', token: 'stored-token-abcdef' });
-    deps.ui.nav.pop();
+    expect(deps.ui.navigatorKey.top?.route).toEqual({ name: 'AboutPage', token: 'stored-token-abcdef' });
+    deps.ui.navigatorKey.pop();
     await deps.prefs.remove('token');
     await state.openAbout();
-    expect(deps.ui.nav.top?.route).toEqual({ name: 'AboutPage', token: null });
+    expect(deps.ui.navigatorKey.top?.route).toEqual({ name: 'AboutPage', token: null });
   });
 
   it('the logout question opens over the still open menu', async () => {

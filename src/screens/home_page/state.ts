@@ -328,12 +328,12 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
 
   openNotifications(): void {
     this.setMenuOpen(false);
-    void this.deps.ui.nav.push({ name: 'NotificationPage', bildirimler: [...this.bildirimler] });
+    void this.deps.ui.navigatorKey.push({ name: 'NotificationPage', bildirimler: [...this.bildirimler] });
   }
 
   async openClassSettings(): Promise<void> {
     this.setMenuOpen(false);
-    await this.deps.ui.nav.push({ name: 'SinifAyarPage' });
+    await this.deps.ui.navigatorKey.push({ name: 'SinifAyarPage' });
     if (!this.mounted) return;
     await this.background('loadVeriler', this.loadVeriler());
   }
@@ -352,12 +352,12 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
       this.deps.log.log(`🔴 token: ${String(error)}`);
     }
     if (!this.mounted) return;
-    void this.deps.ui.nav.push({ name: 'AboutPage', token });
+    void this.deps.ui.navigatorKey.push({ name: 'AboutPage', token });
   }
 
   openGeneralSettings(): void {
     this.setMenuOpen(false);
-    void this.deps.ui.nav.push({ name: 'AyarlarPage' });
+    void this.deps.ui.navigatorKey.push({ name: 'AyarlarPage' });
   }
 
   /** Opens the logout question over the still open menu. */

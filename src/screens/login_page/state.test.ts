@@ -103,7 +103,7 @@ describe('login: demo sign-in', () => {
     await deps.prefs.set('sms_deneme_no', 3);
     await press(deps, state, ' 4242 ', '4242 ');
     expect(deps.mem.http.requests).toEqual([]);
-    expect(deps.ui.nav.names()).toEqual(['HomePage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage']);
     expect(Object.fromEntries(deps.mem.prefs.data)).toEqual({
       isLoggedIn: 'true',
       mobilid: '"demo"',
@@ -121,7 +121,7 @@ describe('login: demo sign-in', () => {
     const { deps, state } = setup({ demo: '4242', login: jsonResponse(200, { success: false }) });
     await press(deps, state, '04242', '4242');
     expect(loginRequests(deps)).toEqual([{ telefonno: '4242', sifre: '4242' }]);
-    expect(deps.ui.nav.names()).toEqual(['LoginPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage']);
   });
 });
 
@@ -142,7 +142,7 @@ describe('login: refused sign-ins', () => {
     expect(deps.mem.http.to(deps.endpoints.sendSmsDogrulama)).toEqual([]);
     expect(deps.mem.prefs.data.size).toBe(0);
     deps.ui.topDialog()?.close('tamam');
-    expect([state.telefon, state.sifre, deps.ui.nav.names()]).toEqual(['5321234567', '4711', ['LoginPage']]);
+    expect([state.telefon, state.sifre, deps.ui.navigatorKey.names()]).toEqual(['5321234567', '4711', ['LoginPage']]);
   });
 
   it('shows the progress dialog until the answer is in', async () => {
@@ -171,7 +171,7 @@ describe('login: SMS step', () => {
     expect(deps.ui.snackbarNow).toMatchObject({ text: 'SMS gönderilemedi. Lütfen daha sonra tekrar deneyin.', durationMs: 4000 });
     expect([...deps.mem.prefs.data.keys()]).toEqual(counter === null ? [] : ['sms_deneme_no']);
     expect(await deps.prefs.get('sms_deneme_no')).toBe(counter);
-    expect(deps.ui.nav.names()).toEqual(['LoginPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage']);
   });
 
   it('a gateway that never answers: the attempt ends after 15 s under the progress dialog, and "Giriş Yap" works again', async () => {
@@ -215,7 +215,7 @@ describe('login: SMS step', () => {
     answer.resolve(jsonResponse(200, { success: true, kod: CODE }));
     await first;
     expect(loginRequests(deps)).toHaveLength(1);
-    expect(deps.ui.nav.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
   });
 });
 
@@ -280,15 +280,15 @@ describe('login: a sent code', () => {
     // The downloads run while the code is typed: no progress dialog of theirs covers the screen.
     expect(shown()).toEqual([{ text: 'Lütfen bekleyin...' }]);
 
-    expect(deps.ui.nav.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
-    const verification = deps.ui.nav.top?.state;
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
+    const verification = deps.ui.navigatorKey.top?.state;
     if (!(verification instanceof _SMSVerificationPageState)) throw new Error('no verification screen');
     expect(verification.route.expectedCode).toBe(CODE);
     for (const line of deps.mem.log.lines) expect(line).not.toContain(CODE);
 
     verification.setKod(CODE);
     await verification.koduDogrula();
-    expect(deps.ui.nav.names()).toEqual(['LoginPage', 'HomePage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage', 'HomePage']);
     expect(await deps.prefs.get('isLoggedIn')).toBe(true);
     expect(await deps.prefs.has('sms_deneme_no')).toBe(false);
   });
@@ -314,7 +314,7 @@ describe('login: a sent code', () => {
     expect(await deps.prefs.get('aktifSiniflar')).toEqual([]);
     expect(media.trail()).toEqual([`POST ${deps.endpoints.loginOgretmen}`, `POST ${deps.endpoints.sendSmsDogrulama}`]);
     expect([media.photos(), media.sounds()]).toEqual([{}, {}]);
-    expect(deps.ui.nav.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
   });
 
   it('with "rememberMe" stores the phone and keeps the password in the secure store only', async () => {
@@ -375,7 +375,7 @@ describe('login: a sent code', () => {
     // Only files of lists that were read are asked for.
     const fileRequests = deps.mem.http.requests.filter((r) => r.method === 'GET').length;
     expect(fileRequests).toBe(photos.length + sounds.length);
-    expect(deps.ui.nav.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
   });
 
   it('a photo download that fails outright is logged per class, never left unhandled, and the sounds still come', async () => {

@@ -105,7 +105,7 @@ export class _LoginPageState extends ScreenState {
     const demo = deps.config.demoAccessCode;
     if (demo !== '' && typedPhone === demo && password === demo) {
       await this.storeDemo();
-      if (this.mounted) deps.ui.nav.replace({ name: 'HomePage' });
+      if (this.mounted) deps.ui.navigatorKey.replace({ name: 'HomePage' });
       return null;
     }
     if (phone === '' || password === '') return null;
@@ -146,7 +146,7 @@ export class _LoginPageState extends ScreenState {
     }
     if (!this.mounted) return null;
 
-    void deps.ui.nav.push({ name: 'SMSVerificationPage', expectedCode: kod, onSuccess: () => this.onVerified() });
+    void deps.ui.navigatorKey.push({ name: 'SMSVerificationPage', expectedCode: kod, onSuccess: () => this.onVerified() });
     return () => this.downloadMedia(pairs, kurumkod);
   }
 
@@ -191,7 +191,7 @@ export class _LoginPageState extends ScreenState {
     await this.deps.prefs.remove('sms_deneme_no');
     await this.deps.prefs.set('isLoggedIn', true);
     // The verification screen is on top; the login screen stays beneath the main screen.
-    if (this.mounted) this.deps.ui.nav.replace({ name: 'HomePage' });
+    if (this.mounted) this.deps.ui.navigatorKey.replace({ name: 'HomePage' });
   }
 
   private alert(title: string, text: string): void {

@@ -73,7 +73,7 @@ export class _NotificationPageState extends ScreenState {
 
   /** The title bar's back arrow: closes this page (whatever lies above it). */
   close(): void {
-    this.deps.ui.nav.remove(this);
+    this.deps.ui.navigatorKey.remove(this);
   }
 
   /** The pull-down refresh. Never throws; a pull while one runs joins it. */

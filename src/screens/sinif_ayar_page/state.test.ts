@@ -40,10 +40,10 @@ async function open(opts: { classes?: HttpResponse; stored?: string[] } = {}) {
   mem.http.on(endpoints.getSiniflar, opts.classes ?? classList([papatya, gul, lale]));
   mem.http.on(endpoints.updateOgretmenSinif, jsonResponse(200, { success: true }));
   const shown = progressHistory(deps.ui);
-  deps.ui.nav.setFactory((route) => (route.name === 'SinifAyarPage' ? new SinifAyarPageState(deps, route) : new OtherScreen()));
-  deps.ui.nav.resetTo({ name: 'HomePage' });
-  void deps.ui.nav.push({ name: 'SinifAyarPage' });
-  const state = deps.ui.nav.top?.state;
+  deps.ui.navigatorKey.setFactory((route) => (route.name === 'SinifAyarPage' ? new SinifAyarPageState(deps, route) : new OtherScreen()));
+  deps.ui.navigatorKey.resetTo({ name: 'HomePage' });
+  void deps.ui.navigatorKey.push({ name: 'SinifAyarPage' });
+  const state = deps.ui.navigatorKey.top?.state;
   if (!(state instanceof SinifAyarPageState)) throw new Error('class settings not shown');
   await flush();
   return { deps, state, media, shown };
@@ -109,7 +109,7 @@ describe('class settings: saving', () => {
     expect(deps.mem.http.requests.map((r) => r.url)).toEqual([deps.endpoints.getSiniflar]);
     expect(deps.mem.prefs.data).toEqual(before);
     dialog?.close('tamam');
-    expect(deps.ui.nav.names()).toEqual(['HomePage', 'SinifAyarPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage', 'SinifAyarPage']);
   });
 
   it('stores the ticking order and the list order, sends ids as received, downloads class by class and closes', async () => {
@@ -150,7 +150,7 @@ describe('class settings: saving', () => {
       { text: 'Sınıf: Gül', detail: 'Anonslar İndiriliyor', count: '1 / 1' },
     ]);
     expect(deps.ui.progresses).toEqual([]);
-    expect(deps.ui.nav.names()).toEqual(['HomePage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage']);
   });
 
   it('a selection that matches no record stores an empty class string and sends it', async () => {
@@ -170,7 +170,7 @@ describe('class settings: saving', () => {
     expect([media.photos(), media.sounds()]).toEqual([{}, { '4711.mp3': '4711.gif' }]);
     expect(media.trail().filter((entry) => entry.startsWith('GET '))).toEqual([`GET ${deps.endpoints.soundFile('4711')}`]);
     expect(shown()).toEqual([{ text: 'Sınıf: Papatya', detail: 'Anonslar İndiriliyor', count: '1 / 1' }]);
-    expect(deps.ui.nav.names()).toEqual(['HomePage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage']);
   });
 
   it.each<[string, (deps: TestDeps) => void, string, string[]]>([
@@ -187,7 +187,7 @@ describe('class settings: saving', () => {
     expect([...names(media.photos()), ...names(media.sounds())]).toEqual(landed);
     // No progress dialog is left up to lock the screen.
     expect(deps.ui.progresses).toEqual([]);
-    expect(deps.ui.nav.names()).toEqual(['HomePage', 'SinifAyarPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage', 'SinifAyarPage']);
     expect(deps.mem.log.starting('🔴 ')).toHaveLength(1);
 
     serveMedia(deps, deps.endpoints.getAnonsSesleri, MEDIA);
@@ -195,7 +195,7 @@ describe('class settings: saving', () => {
     await state.kaydet();
     expect([media.photos(), media.sounds()]).toEqual([{ '7705.jpg': 'K01/cropped/7705.jpg' }, { '4711.mp3': '4711.gif' }]);
     expect(await deps.prefs.get('siniflar')).toBe('12xPapatyax08:30=12:00');
-    expect(deps.ui.nav.names()).toEqual(['HomePage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage']);
   });
 
   it('while a photo is still coming, its class progress is up and a second "Kaydet" is ignored', async () => {
@@ -209,7 +209,7 @@ describe('class settings: saving', () => {
     expect(deps.ui.progresses.map((p) => p.options)).toEqual([{ text: 'Sınıf: Gül', detail: 'Resimler İndiriliyor', count: '0 / 1' }]);
     expect([media.photos(), media.sounds()]).toEqual([{ '7705.jpg': 'K01/cropped/7705.jpg' }, { '4711.mp3': '4711.gif' }]);
     expect(deps.mem.http.to(E.updateOgretmenSinif)).toEqual([]);
-    expect(deps.ui.nav.names()).toEqual(['HomePage', 'SinifAyarPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage', 'SinifAyarPage']);
 
     await state.kaydet();
     gulPhoto.resolve(response(200, 'gül'));
@@ -219,6 +219,6 @@ describe('class settings: saving', () => {
     expect(deps.ui.progresses).toEqual([]);
     expect(deps.mem.http.to(E.getResimler)).toHaveLength(2);
     expect(deps.mem.http.to(E.updateOgretmenSinif)).toHaveLength(1);
-    expect(deps.ui.nav.names()).toEqual(['HomePage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['HomePage']);
   });
 });

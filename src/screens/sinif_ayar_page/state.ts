@@ -92,7 +92,7 @@ export class SinifAyarPageState extends ScreenState {
 
   /** The back arrow of the title bar: leaves without storing anything. */
   geri(): void {
-    this.deps.ui.nav.remove(this);
+    this.deps.ui.navigatorKey.remove(this);
   }
 
   /** The button "Kaydet": stores the choice, downloads its media, tells the API host, closes. */
@@ -144,6 +144,6 @@ export class SinifAyarPageState extends ScreenState {
     const idSiniflar = entries.join(',');
     await prefs.set('siniflar', idSiniflar);
     await postJson(deps, endpoints.updateOgretmenSinif, { telefonno, id_siniflar: idSiniflar });
-    deps.ui.nav.remove(this);
+    deps.ui.navigatorKey.remove(this);
   }
 }

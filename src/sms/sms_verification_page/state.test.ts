@@ -9,12 +9,12 @@ class OtherScreen extends ScreenState {}
 function open(expectedCode = '482913') {
   const deps: TestDeps = makeDeps();
   const onSuccess = vi.fn();
-  deps.ui.nav.setFactory((route) =>
+  deps.ui.navigatorKey.setFactory((route) =>
     route.name === 'SMSVerificationPage' ? new _SMSVerificationPageState(deps, route) : new OtherScreen(),
   );
-  deps.ui.nav.resetTo({ name: 'LoginPage' });
-  void deps.ui.nav.push({ name: 'SMSVerificationPage', expectedCode, onSuccess });
-  const state = deps.ui.nav.top?.state;
+  deps.ui.navigatorKey.resetTo({ name: 'LoginPage' });
+  void deps.ui.navigatorKey.push({ name: 'SMSVerificationPage', expectedCode, onSuccess });
+  const state = deps.ui.navigatorKey.top?.state;
   if (!(state instanceof _SMSVerificationPageState)) throw new Error('verification screen not on top');
   return { deps, state, onSuccess };
 }
@@ -53,7 +53,7 @@ describe('SMS verification screen', () => {
     expect(onSuccess).not.toHaveBeenCalled();
     expect(deps.ui.snackbarHistory).toEqual(['Kod hatalı. Lütfen tekrar deneyin.']);
     expect(state.kod).toBe(typed);
-    expect(deps.ui.nav.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
   });
 
   it('counts down every second and closes itself on the 120th tick', async () => {
@@ -61,17 +61,17 @@ describe('SMS verification screen', () => {
     expect(state.kalanSure).toBe(120);
     await deps.clock.advance(119_000);
     expect(state.kalanSure).toBe(1);
-    expect(deps.ui.nav.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage', 'SMSVerificationPage']);
     await deps.clock.advance(1000);
-    expect(deps.ui.nav.names()).toEqual(['LoginPage']);
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage']);
     expect(deps.ui.snackbarHistory).toEqual(['Süre doldu. Lütfen yeniden deneyin.']);
     expect(state.kalanSure).toBe(0);
   });
 
   it('stops its ticker when closed by the back action', async () => {
     const { deps, state } = open();
-    deps.ui.nav.back();
-    expect(deps.ui.nav.names()).toEqual(['LoginPage']);
+    deps.ui.navigatorKey.back();
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage']);
     expect(deps.clock.pending).toBe(0);
     await deps.clock.advance(130_000);
     expect(state.kalanSure).toBe(120);

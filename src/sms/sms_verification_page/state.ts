@@ -48,7 +48,7 @@ export class _SMSVerificationPageState extends ScreenState {
     if (this.kalanSure >= 1) return;
     this.stopTicker();
     this.deps.ui.snackbar(SMS_TEXTS.sureDoldu);
-    this.deps.ui.nav.remove(this);
+    this.deps.ui.navigatorKey.remove(this);
   }
 
   private stopTicker(): void {
