@@ -29,15 +29,33 @@ export async function serve(dist: string, compress = true): Promise<Served> {
 // the frame that first shows it.
 export const INSTRUMENT = `(() => {
   const B = (window.__bench = { messages: [], playing: [], run: null });
-  const NativeEventSource = window.EventSource;
-  if (NativeEventSource) {
-    window.EventSource = class extends NativeEventSource {
-      constructor(url, init) {
-        super(url, init);
-        this.addEventListener('message', (e) => B.messages.push({ t: performance.now(), data: String(e.data) }));
-      }
-    };
-  }
+  // The relay's stream is read with fetch: a copy of its answer is read alongside, frame by frame.
+  const nativeFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const answer = nativeFetch.call(this, input, init);
+    const url = typeof input === 'string' ? input : (input && input.url) || String(input);
+    if (url.includes('/push/stream')) {
+      answer.then((res) => {
+        if (!res.ok || !res.body) return;
+        const reader = res.clone().body.pipeThrough(new TextDecoderStream()).getReader();
+        let buffer = '';
+        const pump = () => reader.read().then(({ done, value }) => {
+          if (done) return;
+          buffer += value;
+          let end;
+          while ((end = buffer.indexOf('\\n\\n')) >= 0) {
+            const frame = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const data = frame.split('\\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trim()).join('\\n');
+            if (data !== '') B.messages.push({ t: performance.now(), data });
+          }
+          return pump();
+        }).catch(() => {});
+        pump();
+      }, () => {});
+    }
+    return answer;
+  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     this.addEventListener('playing', () => B.playing.push(performance.now()), { once: true });

@@ -36,7 +36,10 @@ export default function setup(): void {
   const reason = staleBuildReason(ROOT);
   if (reason === null) return;
   console.log(`ℹ️ Tarayıcı testlerinden önce derleniyor / building before the browser tests (${reason})`);
-  const result = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit', shell: process.platform === 'win32' });
+  // Vitest runs with NODE_ENV "test", which Vite would take over and build React's development
+  // code: the browser tests must see the build that ships.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const result = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit', env, shell: process.platform === 'win32' });
   if (result.status !== 0) {
     throw new Error('Derleme başarısız; tarayıcı testleri eski dist/ ile çalıştırılmadı / the build failed; the browser tests were not run against the old dist/');
   }
