@@ -71,8 +71,8 @@ export class BildirimLog {
     return this.enqueue(async () => this.loaded(await this.getBildirimlerFile()));
   }
 
-  reload(): void {
-    void this.enqueue(async () => {
+  reload(): Promise<void> {
+    return this.enqueue(async () => {
       this.list = null;
     });
   }

@@ -54,6 +54,9 @@ export class BildirimLog {
   async read(): Promise<readonly AnnouncementRecord[]> {
     return this.readAll(await this.getBildirimlerFile());
   }
+
+  /** Every operation reads the file anyway. */
+  async reload(): Promise<void> {}
 }
 
 export function bildirimLogFor(deps: LogDeps): BildirimLog {

@@ -1,5 +1,6 @@
 import { Listeners } from '../listeners';
 import type { ActiveWindow, Unsubscribe, WindowState } from '../ports';
+import { reportListenerError } from './push-delivery';
 
 const LOCK_NAME = 'kerpaton-active-window';
 
@@ -14,7 +15,7 @@ export class LockedWindow implements ActiveWindow {
   /** The queued request of a window that gave way; aborted when it claims again. */
   private waiting: AbortController | null = null;
 
-  constructor(private readonly locks: LockManager) {}
+  constructor(private readonly locks: Pick<LockManager, 'request'>) {}
 
   get state(): WindowState {
     return this.current;
@@ -51,7 +52,15 @@ export class LockedWindow implements ActiveWindow {
   private set(state: WindowState): void {
     if (this.current === state) return;
     this.current = state;
-    for (const listener of this.listeners) listener(state);
+    for (const listener of this.listeners) {
+      // A listener's fault is its own: thrown inside the lock's callback it would read as the
+      // lock being stolen, and this window would give way to nobody.
+      try {
+        listener(state);
+      } catch (error) {
+        reportListenerError(error);
+      }
+    }
   }
 }
 
