@@ -93,7 +93,7 @@ describe('one active window', () => {
     expect(feedback).toEqual([nameOf(1), nameOf(2), nameOf(3)]);
     await expect.poll(() => playedSounds(a)).toHaveLength(2);
     expect(await playedSounds(b)).toHaveLength(1);
-    expect(await loggedStudents(a)).toEqual([nameOf(3), nameOf(2), nameOf(1)]);
+    await expect.poll(() => loggedStudents(a)).toEqual([nameOf(3), nameOf(2), nameOf(1)]);
 
     // The active window closes: the other takes over by itself.
     await cover(b).getByRole('button', { name: 'Burada kullan' }).click();

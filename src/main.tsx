@@ -96,10 +96,10 @@ async function main(): Promise<void> {
   }
 
   const { deps, ui } = await buildDeps(config);
-  // Another window may have written the log while this one gave way: read it afresh, so that
-  // this window never writes its old copy over the other's entries.
-  deps.activeWindow.onChange((state) => {
-    if (state === 'active') void bildirimLogFor(deps).reload().catch(() => undefined);
+  // Another window writes the log while this one gives way: this one forgets its copy both when
+  // it gives way (no fold of an old copy over the other's entries) and when it takes over.
+  deps.activeWindow.onChange(() => {
+    void bildirimLogFor(deps).reload().catch(() => undefined);
   });
   // The newest window opened takes over.
   deps.activeWindow.claim();
