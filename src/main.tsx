@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadConfig, type Config } from './config';
 import { renderConfigError } from './config-error';
+import { foldLogWhenHidden } from './announcements/log';
 import type { Deps } from './deps';
 import { createPlatform } from './platform/create-platform';
 import { GuardedHttp } from './platform/guarded-http';
@@ -99,8 +100,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   wireBackAction(deps, ui);
-  // The log's code comes with the main screen, not with the first script.
-  afterFirstPaint(() => void import('./announcements/log').then((log) => log.foldLogWhenHidden(deps)));
+  foldLogWhenHidden(deps);
 
   const first = await runStartup(deps, {
     backgroundHandler: makeBackgroundHandler(deps),
