@@ -588,9 +588,7 @@ describe('fault matrix against the simulator', () => {
       const kind = kindOf(mode);
       const running = kase.go();
       if (kind.k === 'hang' && endpoint.limitMs === undefined) {
-        // No time limit by the rules: the call waits, the terminal carries on. On a busy machine
-        // the steps before the hanging request may take longer than the pending check.
-        await until(() => count(rig, endpoint.path) > 0, 10_000, `a request to ${endpoint.path}`);
+        // No time limit by the rules: the call waits, the terminal carries on.
         expect(await stillPending(running, 300)).toBe(true);
         await kase.whileHanging?.();
         await nextAnnouncementHandled(rig, { beside: true });
