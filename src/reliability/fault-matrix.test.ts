@@ -295,6 +295,9 @@ const ENDPOINTS: Endpoint[] = [
         return {
           go: () => state.kaydet(),
           async whileHanging() {
+            // The downloads before the hanging request can outlast the pending check on a busy
+            // machine: the save must have reached it before the host goes away.
+            await until(() => count(rig, file === 'update_ogretmen_sinif' ? update : `${MEDIA}${file}.php`) > 0, 10_000, 'the hanging request');
             expect(onTop(rig)).toBe('SinifAyarPage');
           },
           async check(kind) {
