@@ -7,6 +7,7 @@ import { makeSchool, soundAsset } from '../../sim/data/school';
 import type { Config } from '../../src/config';
 import {
   RECORD_AUDIO_SCRIPT,
+  consoleLines,
   expectNoConsoleErrors,
   lastSimSeq,
   openMenuEntry,
@@ -105,6 +106,35 @@ describe('the Android app', () => {
     await expect.poll(() => android.notifications.posted.map((n) => n.channelId)).toContain('channel_tolimar');
     expect(t.runtime.errors).toEqual([]);
     expectNoConsoleErrors(t);
+    await t.close();
+  });
+
+  test("a pickup whose sound file is missing speaks the child's name through the text-to-speech engine, in Turkish", async () => {
+    const student = makeSchool().students.find((x) => x.id === 2)!;
+    // Signed in from stored values: no sound was ever downloaded.
+    const android = signedInApp();
+    const t = await open(android);
+    const s = await fcmStack();
+    await waitVisible(t, menuButton(t));
+    // The engine keeps speaking until the test ends the utterance.
+    android.tts.utteranceMs = null;
+
+    android.messaging.receive(await pickupMessage(s, student.id));
+    const top = t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
+    await waitVisible(t, top.getByText(student.ad, { exact: true }));
+    await expect.poll(() => android.tts.speaking?.text, { timeout: 10_000 }).toBe(`${student.ad} için veli geldi.`);
+    expect(android.tts.calls.filter((c) => c.method === 'speak').map((c) => c.options)).toEqual([
+      { text: `${student.ad} için veli geldi.`, lang: 'tr-TR', queueStrategy: 0 },
+    ]);
+    // The name is logged as read once the engine is done with it.
+    android.tts.finish();
+    await expect.poll(() => consoleLines(t), { timeout: 10_000 }).toContain(`🗣️ Ses dosyası yerine ad okundu: ${student.ad}`);
+    expect(consoleLines(t).filter((line) => line.startsWith('Anons sesi çalınamadı: '))).toHaveLength(1);
+    expect(android.tts.utterances.map((u) => [u.text, u.outcome])).toEqual([[`${student.ad} için veli geldi.`, 'done']]);
+    expect([...android.files.entries.keys()].filter((path) => path.includes('/sesler/'))).toEqual([]);
+    expect(t.runtime.errors).toEqual([]);
+    // The player's request for the file that is not there.
+    expectNoConsoleErrors(t, [/404 \(Not Found\) \(.*\/_capacitor_file_\/.*\/sesler\/4702\.mp3:/]);
     await t.close();
   });
 

@@ -13,6 +13,7 @@ import { KeepAwakeModel } from './plugins/keep-awake';
 import { LocalNotificationsModel } from './plugins/local-notifications';
 import { PreferencesModel } from './plugins/preferences';
 import { SecureStorageModel } from './plugins/secure-storage';
+import { TextToSpeechModel } from './plugins/text-to-speech';
 import { NativeRuntime, type NativePlugin } from './runtime';
 
 /** The native side of one installed app: its plugins, whose state outlives page loads. */
@@ -27,13 +28,14 @@ export class AndroidApp {
   readonly keepAwake = new KeepAwakeModel();
   readonly launcher = new AppLauncherModel();
   readonly messaging = new FirebaseMessagingModel(this.app);
+  readonly tts = new TextToSpeechModel();
 
   constructor(opts: { timeScale?: number } = {}) {
     this.http = new CapacitorHttpModel(opts.timeScale);
   }
 
   get plugins(): NativePlugin[] {
-    return [this.app, this.preferences, this.secure, this.files, this.http, this.notifications, this.device, this.keepAwake, this.launcher, this.messaging];
+    return [this.app, this.preferences, this.secure, this.files, this.http, this.notifications, this.device, this.keepAwake, this.launcher, this.messaging, this.tts];
   }
 }
 
