@@ -542,8 +542,9 @@ async function main(): Promise<number> {
 
     const probe = await soak.probe();
     const log = await soak.log('the stored log');
-    // The list scrolls two frames per step; a long list takes a while.
-    const { total: cardTotal, cards } = await within('the cards of the list', 60_000, readCards(soak.page), soak.pageReport);
+    // The list is read two frames per half screen: its time grows with the cards (some 15 s for a thousand).
+    const readLimit = 30_000 + 50 * soak.pickups.length;
+    const { total: cardTotal, cards } = await within(`the cards of the list (${soak.pickups.length} pickups)`, readLimit, readCards(soak.page), soak.pageReport);
     const probeAfter = await soak.probe();
 
     const background = probe.deliveries.filter((d) => !d.visible);
