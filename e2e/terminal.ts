@@ -38,40 +38,46 @@ interface StoredFile {
 /**
  * The files the terminal keeps in the browser (Capacitor Filesystem's IndexedDB store "Disc"),
  * with the text of those whose path `withText` lists.
+ *
+ * The page function holds no named function: tsx (the soak, the bench) wraps those in a `__name`
+ * helper the page does not have, and a throw inside an IndexedDB callback would leave the evaluate
+ * waiting forever. Everything in it is awaited, so that any fault rejects instead.
  */
 function readStore(page: Page, withText: string[]): Promise<StoredFile[]> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<StoredFile[]>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
-          all.onerror = () => reject(new Error(String(all.error)));
-          all.onsuccess = () => {
-            // The terminal stores a Blob; files written by other means may hold base64 text.
-            const rows = (all.result as { path: string; type?: string; content?: string | Blob }[]).filter((r) => r.type !== 'directory');
-            db.close();
-            const text = (c: string | Blob | undefined) =>
-              c instanceof Blob ? c.text() : Promise.resolve(new TextDecoder().decode(Uint8Array.from(atob(c ?? ''), (ch) => ch.charCodeAt(0))));
-            Promise.all(
-              rows.map(async (r) => ({
-                path: r.path,
-                size: r.content instanceof Blob ? r.content.size : (r.content ?? '').length,
-                ...(wanted.includes(r.path) ? { text: await text(r.content) } : {}),
-              })),
-            ).then(resolve, reject);
-          };
-        };
-      }),
-    withText,
-  );
+  return page.evaluate(async (wanted) => {
+    const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      // No store yet: opening must not create an empty one under the app's name and version.
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => (open.error?.name === 'AbortError' ? resolve(null) : reject(new Error(String(open.error))));
+      open.onblocked = () => reject(new Error('the store "Disc" is blocked by a version change'));
+    });
+    if (db === null) return [];
+    let rows: { path: string; type?: string; content?: string | Blob }[];
+    try {
+      if (!db.objectStoreNames.contains('FileStorage')) return [];
+      rows = await new Promise((resolve, reject) => {
+        const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
+        all.onsuccess = () => resolve(all.result as typeof rows);
+        all.onerror = () => reject(new Error(String(all.error)));
+      });
+    } finally {
+      db.close();
+    }
+    // The terminal stores a Blob; files written by other means may hold base64 text.
+    return Promise.all(
+      rows
+        .filter((r) => r.type !== 'directory')
+        .map(async (r): Promise<StoredFile> => {
+          const content = r.content ?? '';
+          const size = content instanceof Blob ? content.size : content.length;
+          if (!wanted.includes(r.path)) return { path: r.path, size };
+          const text = content instanceof Blob ? await content.text() : new TextDecoder().decode(Uint8Array.from(atob(content), (ch) => ch.charCodeAt(0)));
+          return { path: r.path, size, text };
+        }),
+    );
+  }, withText);
 }
 
 /** Paths of the files the terminal keeps, e.g. "/EXTERNAL/sesler/4701.mp3", with their sizes in bytes. */

@@ -9,8 +9,9 @@
 //   npm run soak [-- --minutes N] [--seed S]
 //
 // Everything runs on loopback; the run is bounded by --minutes (default 2, at most 30) plus a
-// short wait for quiet, and it exits 1 when an announcement was lost, an error went unhandled or
-// a card stood twice.
+// short wait for quiet. Every wait has its own limit: one that lasts says every few seconds what it
+// is waiting for, and one that runs out ends the run (exit 2) naming it. It exits 1 when an
+// announcement was lost, an error went unhandled, a card stood twice or a step on the page failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -80,6 +81,39 @@ function makeRandom(seed: number): () => number {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How often a wait that lasts says so. */
+const STILL_WAITING_MS = 10_000;
+
+class WaitTimeout extends Error {
+  override name = 'WaitTimeout';
+}
+
+/**
+ * `work`, or a failure naming `what` once `limitMs` have passed. Page calls have no limit of their
+ * own: a page function that throws inside a callback leaves its evaluate waiting forever, so no
+ * step of the run awaits one unbounded. `context` adds what the page said meanwhile to the failure.
+ */
+async function within<T>(what: string, limitMs: number, work: Promise<T>, context: () => string = () => ''): Promise<T> {
+  const started = Date.now();
+  let still: ReturnType<typeof setInterval> | undefined;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      work,
+      new Promise<never>((_, reject) => {
+        still = setInterval(() => console.log(`soak: still waiting for ${what} (${((Date.now() - started) / 1000).toFixed(0)} s)`), STILL_WAITING_MS);
+        limit = setTimeout(() => {
+          const more = context();
+          reject(new WaitTimeout(`no end after ${limitMs / 1000} s: ${what}${more === '' ? '' : `\n${more}`}`));
+        }, limitMs);
+      }),
+    ]);
+  } finally {
+    clearInterval(still);
+    clearTimeout(limit);
+  }
+}
 
 function ensureBuilt(): void {
   if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
@@ -233,6 +267,12 @@ const FAULT_KINDS: readonly FaultKind[] = ['relay_restart', 'stream_fault', 'sta
 /** Extra faults of each kind per minute, beyond the one of each every run has. */
 const FAULTS_PER_MINUTE: Record<FaultKind, number> = { relay_restart: 2, stream_fault: 2, stall: 0.5, page_kill: 1, storage_fault: 2 };
 const PAGE_TIMEOUT_MS = 30_000;
+/** A step on the page: a script run, a store fault held for a few seconds. */
+const STEP_LIMIT_MS = 20_000;
+/** A page killed and its successor opened up to the main screen. */
+const KILL_LIMIT_MS = 2 * PAGE_TIMEOUT_MS + 10_000;
+/** One request to the simulator's admin API. */
+const ADMIN_LIMIT_MS = 20_000;
 
 class Soak {
   readonly pickups: Pickup[] = [];
@@ -242,6 +282,8 @@ class Soak {
   readonly counts: Record<FaultKind, number> = { relay_restart: 0, stream_fault: 0, stall: 0, page_kill: 0, storage_fault: 0 };
   resumes = 0;
   pickupErrors: string[] = [];
+  /** Steps on the page that failed or did not end: the faults they were to bring did not happen. */
+  readonly stepErrors: string[] = [];
   /** What the killed pages saw. */
   seen: Probe = { deliveries: [], unhandled: [], mostCards: {} };
   readonly pageErrors: string[] = [];
@@ -270,10 +312,17 @@ class Soak {
     return items[Math.floor(this.random() * items.length)];
   }
 
-  withPage(step: (page: Page) => Promise<void>): Promise<void> {
-    const run = this.pageLock.then(() => step(this.page));
-    this.pageLock = run.catch((e: unknown) => void this.pickupErrors.push(`page: ${String(e)}`));
+  /** What the pages said that a failed wait should show: their uncaught errors. */
+  readonly pageReport = (): string => (this.pageErrors.length === 0 ? '' : `page errors:\n${this.pageErrors.slice(-5).map((e) => `  ${e.split('\n')[0]}`).join('\n')}`);
+
+  withPage(what: string, step: (page: Page) => Promise<void>, limitMs = STEP_LIMIT_MS): Promise<void> {
+    const run = this.pageLock.then(() => within(`the page step "${what}"`, limitMs, step(this.page), this.pageReport));
+    this.pageLock = run.catch((e: unknown) => void this.stepErrors.push(`${what}: ${e instanceof Error ? e.message : String(e)}`));
     return this.pageLock;
+  }
+
+  private admin(call: string, body: unknown): Promise<unknown> {
+    return within(`the simulator's answer to ${call}`, ADMIN_LIMIT_MS, simAdmin(this.stack.sim, call, body));
   }
 
   /** One request in ten goes wrong: arms a fault for the next request to a random endpoint. */
@@ -285,7 +334,7 @@ class Soak {
     const mode = this.pick(FAULT_MODES);
     const name = `${path.slice(path.lastIndexOf('/') + 1)} ${mode}`;
     this.faultsArmed.set(name, (this.faultsArmed.get(name) ?? 0) + 1);
-    this.track(simAdmin(this.stack.sim, 'faults', { path, mode, count: 1 }).then(() => undefined));
+    this.track(this.admin('faults', { path, mode, count: 1 }).then(() => undefined));
   }
 
   private track(work: Promise<void>): void {
@@ -297,7 +346,7 @@ class Soak {
     const ogrenciId = this.pick(STUDENTS);
     this.maybeFault();
     this.track(
-      simAdmin(this.stack.sim, 'pickup', { ogrenciId }).then((answer) => {
+      this.admin('pickup', { ogrenciId }).then((answer) => {
         const { delivered, record } = answer as { delivered: number; record: { OGRENCIADISOYADI: string; ANONSZAMANI: string } };
         this.pickups.push({ ogrenciId, delivered, name: record.OGRENCIADISOYADI, time: record.ANONSZAMANI });
       }),
@@ -323,14 +372,14 @@ class Soak {
     while (Date.now() < end) {
       await sleep(1_500 + this.random() * 4_500);
       if (Date.now() >= end) break;
-      await this.withPage((page) => setPageHidden(page, true));
+      await this.withPage('hide', (page) => setPageHidden(page, true));
       await sleep(200 + this.random() * 2_300);
       // Coming back runs the bulk sync; that request may be the one that goes wrong.
       this.maybeFault();
-      await this.withPage((page) => setPageHidden(page, false));
+      await this.withPage('show', (page) => setPageHidden(page, false));
       this.resumes++;
     }
-    await this.withPage((page) => setPageHidden(page, false));
+    await this.withPage('show', (page) => setPageHidden(page, false));
   }
 
   /**
@@ -354,23 +403,22 @@ class Soak {
   }
 
   private async fault(kind: FaultKind): Promise<void> {
-    const { sim } = this.stack;
     this.counts[kind]++;
     switch (kind) {
       case 'relay_restart':
-        await simAdmin(sim, 'relay', { action: 'restart', downMs: Math.round(500 + this.random() * 5_000) });
+        await this.admin('relay', { action: 'restart', downMs: Math.round(500 + this.random() * 5_000) });
         return;
       case 'stream_fault':
         // The next attempts are answered with errors; ending the streams makes the terminal meet them.
-        await simAdmin(sim, 'faults', { path: '/push/stream', mode: this.pick(['status:503', 'status:502', 'reset']), count: 1 + Math.floor(this.random() * 3) });
-        await simAdmin(sim, 'relay', { action: 'restart', downMs: 0 });
+        await this.admin('faults', { path: '/push/stream', mode: this.pick(['status:503', 'status:502', 'reset']), count: 1 + Math.floor(this.random() * 3) });
+        await this.admin('relay', { action: 'restart', downMs: 0 });
         return;
       case 'stall':
-        await simAdmin(sim, 'relay', { action: 'stall' });
+        await this.admin('relay', { action: 'stall' });
         return;
       case 'storage_fault': {
         const ms = 1_000 + this.random() * 3_000;
-        await this.withPage(async (page) => {
+        await this.withPage('store full', async (page) => {
           await setStoreFull(page, true);
           await sleep(ms);
           await setStoreFull(page, false);
@@ -380,36 +428,49 @@ class Soak {
       case 'page_kill':
         // Mid-burst: the pickups are on their way when the page goes.
         for (let i = 0; i < BURST; i++) this.pickup();
-        await this.withPage(async (page) => {
-          await sleep(this.random() * 200);
-          this.seen = mergeProbes(this.seen, await readProbe(page).catch(() => ({ deliveries: [], unhandled: [], mostCards: {} })));
-          await page.close();
-          const next = await this.terminal.context.newPage();
-          this.watch(next);
-          await next.goto(this.stack.appUrl, { waitUntil: 'load' });
-          await next.getByRole('button', { name: 'Menü', exact: true }).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT_MS });
-          this.page = next;
-        });
+        await this.withPage(
+          'kill the page and open it again',
+          async (page) => {
+            await sleep(this.random() * 200);
+            const saw = await within('the probe of the page about to be killed', STEP_LIMIT_MS, readProbe(page)).catch(() => ({ deliveries: [], unhandled: [], mostCards: {} }));
+            this.seen = mergeProbes(this.seen, saw);
+            await page.close();
+            const next = await this.terminal.context.newPage();
+            this.watch(next);
+            // From here on the run talks to the new page, even if it fails to load.
+            this.page = next;
+            await next.goto(this.stack.appUrl, { waitUntil: 'load', timeout: PAGE_TIMEOUT_MS });
+            await next.getByRole('button', { name: 'Menü', exact: true }).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT_MS });
+          },
+          KILL_LIMIT_MS,
+        );
         return;
     }
   }
 
+  /** Every send and page step still under way; each has its own limit. */
   async settle(): Promise<void> {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
     await this.pageLock;
   }
 
   probe(): Promise<Probe> {
-    return readProbe(this.page).then((now) => mergeProbes(this.seen, now));
+    return within('the probe of the page', STEP_LIMIT_MS, readProbe(this.page), this.pageReport).then((now) => mergeProbes(this.seen, now));
+  }
+
+  log(what: string): Promise<Record<string, unknown>[]> {
+    return within(what, STEP_LIMIT_MS, storedLog(this.page), this.pageReport);
   }
 }
 
-async function until(check: () => boolean | Promise<boolean>, limitMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`no ${what} after ${limitMs / 1000} s`);
-    await sleep(250);
-  }
+async function until(check: () => boolean, limitMs: number, what: string): Promise<void> {
+  await within(
+    what,
+    limitMs,
+    (async () => {
+      while (!check()) await sleep(250);
+    })(),
+  );
 }
 
 /** Waits until the log and the requests stop changing. */
@@ -418,7 +479,7 @@ async function waitForQuiet(stack: Stack, soak: Soak): Promise<void> {
   let last = '';
   let since = Date.now();
   while (Date.now() < deadline) {
-    const log = await storedLog(soak.page);
+    const log = await soak.log('the stored log, while waiting for quiet');
     const now = `${log.length}/${stack.sim.state.requests.length}`;
     if (now !== last) {
       last = now;
@@ -441,37 +502,49 @@ async function main(): Promise<number> {
   let browser: Browser | undefined;
   let stack: Stack | undefined;
   try {
-    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-    const terminal = await newTerminalPage(browser, stack.appUrl, {
-      initScript: signedInInitScript() + '\n' + STORE_FULL_SCRIPT + '\n' + PROBE_SCRIPT,
-    });
+    [browser, stack] = await within('Chromium and the simulator to start', 60_000, Promise.all([launchBrowser(), startStack()]));
+    const terminal = await within(
+      'the terminal page to load',
+      2 * PAGE_TIMEOUT_MS,
+      newTerminalPage(browser, stack.appUrl, {
+        initScript: signedInInitScript() + '\n' + STORE_FULL_SCRIPT + '\n' + PROBE_SCRIPT,
+      }),
+    );
     await waitVisible(terminal, terminal.page.getByRole('button', { name: 'Menü', exact: true }));
-    const token = await waitForRegisteredToken(stack.sim);
+    const token = await within('the terminal to register its push token', 30_000, waitForRegisteredToken(stack.sim));
     const { relay } = stack.sim.state;
-    await until(() => relay.openStreams(token) > 0, 10_000, 'push stream');
+    await until(() => relay.openStreams(token) > 0, 10_000, 'the terminal to open its push stream');
 
     const soak = new Soak(stack, terminal, makeRandom(opts.seed));
     const started = Date.now();
     // The page stops going away a while before the last pickups, so the end state also holds
     // cards that arrived after the last sync.
-    await Promise.all([soak.runPickups(ms, total), soak.runVisibility(ms * 0.85), soak.runFaults(ms)]);
-    await soak.settle();
+    const progress = setInterval(() => console.log(`soak: ${((Date.now() - started) / 1000).toFixed(0)} s, ${soak.pickups.length} pickups made`), 30_000);
+    try {
+      await Promise.all([soak.runPickups(ms, total), soak.runVisibility(ms * 0.85), soak.runFaults(ms)]);
+    } finally {
+      clearInterval(progress);
+    }
+    await within(`${soak.pending.size} sends to the simulator and the page steps under way`, KILL_LIMIT_MS + ADMIN_LIMIT_MS, soak.settle());
     const armed = stack.sim.state.faults.list().length;
-    await clearSimFaults(stack.sim);
+    await within('the simulator to clear its faults', ADMIN_LIMIT_MS, clearSimFaults(stack.sim));
     relay.endOutage();
 
     // The last sync, once the terminal listens again (a stalled stream takes it up to 30 s to notice).
-    await until(() => relay.liveStreams(token) > 0, 60_000, 'live push stream');
-    await soak.withPage(async (page) => {
+    await until(() => relay.liveStreams(token) > 0, 60_000, 'the terminal to listen on a live push stream again');
+    await soak.withPage('hide and show for the last sync', async (page) => {
       await setPageHidden(page, true);
       await setPageHidden(page, false);
     });
     soak.resumes++;
-    await waitForQuiet(stack, soak);
+    // It gives up by itself after its limit; this bound only says what it waits for meanwhile.
+    await within('the log and the requests to settle', QUIET_LIMIT_MS + 2 * STEP_LIMIT_MS, waitForQuiet(stack, soak));
 
     const probe = await soak.probe();
-    const log = await storedLog(soak.page);
-    const { total: cardTotal, cards } = await readCards(soak.page);
+    const log = await soak.log('the stored log');
+    // The list is read two frames per half screen: its time grows with the cards (some 15 s for a thousand).
+    const readLimit = 30_000 + 50 * soak.pickups.length;
+    const { total: cardTotal, cards } = await within(`the cards of the list (${soak.pickups.length} pickups)`, readLimit, readCards(soak.page), soak.pageReport);
     const probeAfter = await soak.probe();
 
     const background = probe.deliveries.filter((d) => !d.visible);
@@ -519,16 +592,18 @@ async function main(): Promise<number> {
       console.log(`soak:   ${text.split('\n')[0]}`);
     }
     for (const e of soak.pickupErrors.slice(0, 5)) console.log(`soak:   ${e}`);
+    for (const e of soak.stepErrors.slice(0, 5)) console.log(`soak:   page step failed: ${e.split('\n')[0]}`);
     console.log(
       `SOAK announcements=${soak.pickups.length} logged=${inLog} lost=${lost} unhandled=${unhandled} duplicate_cards=${duplicates} ` +
         `console_errors=${soak.consoleErrors.length} relay_restarts=${soak.counts.relay_restart} ` +
-        `stream_faults=${soak.counts.stream_fault + soak.counts.stall} page_kills=${soak.counts.page_kill} storage_faults=${soak.counts.storage_fault}`,
+        `stream_faults=${soak.counts.stream_fault + soak.counts.stall} page_kills=${soak.counts.page_kill} storage_faults=${soak.counts.storage_fault} ` +
+        `failed_steps=${soak.stepErrors.length}`,
     );
-    await terminal.context.close();
-    return lost === 0 && unhandled === 0 && duplicates === 0 ? 0 : 1;
+    return lost === 0 && unhandled === 0 && duplicates === 0 && soak.stepErrors.length === 0 ? 0 : 1;
   } finally {
-    await browser?.close();
-    await stack?.close();
+    // A browser that does not close must not keep the run alive: the exit follows regardless.
+    await within('Chromium to close', 30_000, browser?.close() ?? Promise.resolve()).catch((e: unknown) => console.log(`soak: ${String(e)}`));
+    await within('the simulator and the app server to close', 30_000, stack?.close() ?? Promise.resolve()).catch((e: unknown) => console.log(`soak: ${String(e)}`));
   }
 }
 
