@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signedInInitScript, simAdmin, VIEWPORTS } from '../e2e/helpers';
+import { relayTapScript } from '../e2e/relay-tap';
 import { serveApp, type ServedApp } from '../scripts/serve-app';
 import { simConfig } from '../scripts/sim-config';
 import { startSim, type Sim } from '../sim/server';
@@ -27,35 +28,11 @@ export async function serve(dist: string, compress = true): Promise<Served> {
 // Runs in the page before the app: stamps each relay message as the browser hands it over, and
 // each start of sound; `arm(text)` then watches for the card showing `text` and notes the end of
 // the frame that first shows it.
-export const INSTRUMENT = `(() => {
+export const INSTRUMENT =
+  relayTapScript('(data) => window.__bench.messages.push({ t: performance.now(), data })') +
+  `
+(() => {
   const B = (window.__bench = { messages: [], playing: [], run: null });
-  // The relay's stream is read with fetch: a copy of its answer is read alongside, frame by frame.
-  const nativeFetch = window.fetch;
-  window.fetch = function (input, init) {
-    const answer = nativeFetch.call(this, input, init);
-    const url = typeof input === 'string' ? input : (input && input.url) || String(input);
-    if (url.includes('/push/stream')) {
-      answer.then((res) => {
-        if (!res.ok || !res.body) return;
-        const reader = res.clone().body.pipeThrough(new TextDecoderStream()).getReader();
-        let buffer = '';
-        const pump = () => reader.read().then(({ done, value }) => {
-          if (done) return;
-          buffer += value;
-          let end;
-          while ((end = buffer.indexOf('\\n\\n')) >= 0) {
-            const frame = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const data = frame.split('\\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trim()).join('\\n');
-            if (data !== '') B.messages.push({ t: performance.now(), data });
-          }
-          return pump();
-        }).catch(() => {});
-        pump();
-      }, () => {});
-    }
-    return answer;
-  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     this.addEventListener('playing', () => B.playing.push(performance.now()), { once: true });

@@ -17,6 +17,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { relayTapScript } from '../e2e/relay-tap';
 import {
   STORE_FULL_SCRIPT,
   clearSimFaults,
@@ -123,10 +124,9 @@ function ensureBuilt(): void {
 }
 
 /**
- * Runs before the app: notes every relay message with the page's visibility at the moment it
- * arrived (that decides foreground listener or background handler), every unhandled rejection,
- * and, for every announcement, the most cards of it the list ever showed at once. The stream is
- * read from a copy of the app's own fetch answer; the list is looked at after every change.
+ * Runs before the app: notes every unhandled rejection and, for every announcement, the most cards
+ * of it the list ever showed at once (the list is looked at after every change). The relay
+ * messages are noted by DELIVERY_TAP_SCRIPT below.
  */
 const PROBE_SCRIPT = `(() => {
   const probe = { deliveries: [], unhandled: [], mostCards: {} };
@@ -135,39 +135,6 @@ const PROBE_SCRIPT = `(() => {
     const r = e.reason;
     probe.unhandled.push(String((r && r.stack) || r));
   });
-  const original = window.fetch;
-  window.fetch = function (input, init) {
-    const answer = original.call(this, input, init);
-    const url = typeof input === 'string' ? input : (input && input.url) || String(input);
-    if (url.includes('/push/stream')) {
-      answer.then((res) => {
-        if (!res.ok || !res.body) return;
-        const reader = res.clone().body.pipeThrough(new TextDecoderStream()).getReader();
-        let buffer = '';
-        const pump = () => reader.read().then(({ done, value }) => {
-          if (done) return;
-          buffer += value;
-          let end;
-          while ((end = buffer.indexOf('\\n\\n')) >= 0) {
-            const frame = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const text = frame.split('\\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).replace(/^ /, '')).join('\\n');
-            if (text === '') continue;
-            let data = {};
-            try { data = JSON.parse(text).data || {}; } catch { continue; }
-            probe.deliveries.push({
-              name: String(data.OGRENCIADISOYADI ?? ''),
-              time: String(data.ANONSZAMANI ?? ''),
-              visible: document.visibilityState === 'visible',
-            });
-          }
-          return pump();
-        }).catch(() => {});
-        pump();
-      }, () => {});
-    }
-    return answer;
-  };
   const look = () => {
     const list = document.querySelector('[role="list"][aria-label="Anonslar"]');
     if (!list) return;
@@ -183,6 +150,16 @@ const PROBE_SCRIPT = `(() => {
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
+/** The relay messages as they reach the page, with its visibility at that moment. */
+const DELIVERY_TAP_SCRIPT = relayTapScript(`(text) => {
+  let data = {};
+  try { data = JSON.parse(text).data || {}; } catch { return; }
+  window.__soak.deliveries.push({
+    name: String(data.OGRENCIADISOYADI ?? ''),
+    time: String(data.ANONSZAMANI ?? ''),
+    visible: document.visibilityState === 'visible',
+  });
+}`);
 
 interface Delivery {
   name: string;
@@ -507,7 +484,7 @@ async function main(): Promise<number> {
       'the terminal page to load',
       2 * PAGE_TIMEOUT_MS,
       newTerminalPage(browser, stack.appUrl, {
-        initScript: signedInInitScript() + '\n' + STORE_FULL_SCRIPT + '\n' + PROBE_SCRIPT,
+        initScript: signedInInitScript() + '\n' + STORE_FULL_SCRIPT + '\n' + PROBE_SCRIPT + '\n' + DELIVERY_TAP_SCRIPT,
       }),
     );
     await waitVisible(terminal, terminal.page.getByRole('button', { name: 'Menü', exact: true }));
