@@ -7,6 +7,7 @@ import { makeSchool, soundAsset } from '../../sim/data/school';
 import type { Config } from '../../src/config';
 import {
   RECORD_AUDIO_SCRIPT,
+  consoleLines,
   expectNoConsoleErrors,
   lastSimSeq,
   openMenuEntry,
@@ -147,14 +148,16 @@ describe('the Android app', () => {
     await t.close();
   });
 
-  test('a host that accepts and stalls ends the teacher check within three attempts of 12 s', async () => {
+  test('a host that accepts and stalls ends the teacher check within three attempts of 12 s; the signed-in terminal then opens on what it holds', async () => {
     const android = signedInApp();
     const s = await fcmStack();
     await simAdmin(s.sim, 'reset', {});
     await simAdmin(s.sim, 'faults', { path: KONTROL, mode: 'hang', count: 3 });
     const t = await newNativeTerminal(env.browser, s.appUrl, { android });
-    // 3 × 12 s / TIME_SCALE plus the pauses, well inside the bound.
-    await waitVisible(t, loginHeading(t), 30_000);
+    // 3 × 12 s / TIME_SCALE plus the pauses, well inside the bound. No answer is no verdict: the
+    // teacher stays signed in until a later check says otherwise.
+    await waitVisible(t, menuButton(t), 30_000);
+    expect(consoleLines(t)).toContain('⚠️ Sunucuya ulaşılamadı; kayıtlı oturumla devam ediliyor.');
     const asked = android.http.requests.filter((r) => r.url.endsWith(KONTROL));
     expect(asked).toHaveLength(3);
     for (const r of asked) expect([r.connectTimeout, r.readTimeout, r.disableRedirects]).toEqual([12_000, 12_000, true]);
