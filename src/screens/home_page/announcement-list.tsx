@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { field, type AnnouncementRecord } from '../../announcements/record';
 import styles from './home.module.css';
 import { PHOTO_ASSETS, photoName, type PhotoLookup } from './photo-lookup';
+import { shownText } from '../../util/shown-text';
 
 export const LIST_LABEL = 'Anonslar';
 /** Says the terminal is waiting while no card is shown. */
@@ -32,20 +33,9 @@ function entryKeys(records: readonly AnnouncementRecord[]): string[] {
   });
 }
 
-/**
- * Characters of one field a card shows. A field of megabytes without a space (a hostile push, or
- * a sync answer that comes back at every start) would take the browser seconds to break into
- * lines, and every later pickup would wait behind it; the log keeps the whole record.
- */
-export const CARD_FIELD_MAX = 300;
-
-/** The field's text as a card shows it: at most CARD_FIELD_MAX characters, then "…". */
+/** The field's text as a card shows it (see `shownText`). */
 export function cardText(record: AnnouncementRecord, key: string): string {
-  const text = field(record, key);
-  if (text.length <= CARD_FIELD_MAX) return text;
-  // Never split a surrogate pair: half an emoji would draw as a box.
-  const end = /[\uD800-\uDBFF]/.test(text[CARD_FIELD_MAX - 1]) ? CARD_FIELD_MAX - 1 : CARD_FIELD_MAX;
-  return text.slice(0, end) + '…';
+  return shownText(field(record, key));
 }
 
 function usePhoto(photos: PhotoLookup, name: string): string {

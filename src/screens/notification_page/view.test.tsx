@@ -33,4 +33,14 @@ describe('NotificationPageView', () => {
     expect(html).toContain('<bdi>Gül</bdi> - <bdi>2026-12-30 09:01:00</bdi>');
     expect(html.indexOf('Ali')).toBeLessThan(html.indexOf('🧒 Öğrenci'));
   });
+
+  test('a field of megabytes shows only its start, and an emoji at the cut stays whole', () => {
+    const huge = 'x'.repeat(1_000_000);
+    const name = 'a'.repeat(299) + '😀' + 'b'.repeat(10_000);
+    const html = render([makeAnnouncement({ OGRENCIADISOYADI: name, VELIADISOYADI: huge, YAKINLIK: 'Annesi', SINIFI: huge, ANONSZAMANI: '2026-12-30 09:01:00' })]);
+    expect(html.length).toBeLessThan(5_000);
+    expect(html).toContain(`<bdi>${'x'.repeat(300)}…</bdi> - <bdi>Annesi</bdi>`);
+    expect(html).toContain(`>${'a'.repeat(299)}…</p>`);
+    expect(html).toContain('<bdi>2026-12-30 09:01:00</bdi>');
+  });
 });

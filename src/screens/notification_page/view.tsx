@@ -2,6 +2,7 @@ import { Bell } from 'lucide-react';
 import { useScreenState } from '../../ui/screen-state';
 import { TitleBar } from '../../ui/title-bar';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { shownText } from '../../util/shown-text';
 import { ENTRY_SEPARATOR, entryParts, entryTitle, NOTIFICATION_TEXTS, type _NotificationPageState } from './state';
 import styles from './view.module.css';
 
@@ -12,9 +13,9 @@ import styles from './view.module.css';
 function Isolated({ parts: [a, b] }: { parts: [string, string] }) {
   return (
     <>
-      <bdi>{a}</bdi>
+      <bdi>{shownText(a)}</bdi>
       {ENTRY_SEPARATOR}
-      <bdi>{b}</bdi>
+      <bdi>{shownText(b)}</bdi>
     </>
   );
 }
@@ -41,7 +42,7 @@ export function NotificationPageView({ state }: { state: _NotificationPageState 
                   <li key={i} className={styles.entry} role="listitem">
                     <Bell aria-hidden className={styles.bell} size={24} />
                     <div className={styles.texts}>
-                      <p className={styles.entryTitle}>{entryTitle(record)}</p>
+                      <p className={styles.entryTitle}>{shownText(entryTitle(record))}</p>
                       <p className={styles.line1}>
                         <Isolated parts={line1} />
                       </p>
