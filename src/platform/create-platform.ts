@@ -46,6 +46,7 @@ export async function createPlatform(config: Config): Promise<Platform> {
   const files = new CapacitorFiles({ native });
   const notifications: SystemNotifications = native ? new CapacitorNotifications() : new BrowserNotifications();
 
+  const activeWindow = createActiveWindow(native);
   let push: Push;
   if (config.push.provider === 'fcm') {
     // Only an FCM configuration pays for Firebase's code.
@@ -59,6 +60,7 @@ export async function createPlatform(config: Config): Promise<Platform> {
       // The channel the start-up creates: the relay's background notifications go there as FCM's would.
       channelId: CHANNEL.id,
       sound: CHANNEL.sound,
+      isActiveWindow: () => activeWindow.state === 'active',
       ...(native ? { askPermission: requestNotificationPermission } : {}),
     });
   }
@@ -81,6 +83,6 @@ export async function createPlatform(config: Config): Promise<Platform> {
     launcher: native ? new CapacitorLauncher() : new WebLauncher(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     keepAwake: native ? new CapacitorKeepAwake() : new WebKeepAwake(),
-    activeWindow: createActiveWindow(native),
+    activeWindow,
   };
 }

@@ -75,7 +75,7 @@ function relay(prefs = new MemoryPreferences()) {
   const notifications = new MemoryNotifications();
   const clock = new ManualClock();
   const server = new FakeRelay(clock);
-  const page = { visible: true };
+  const page = { visible: true, active: true };
   const push = new RelayPush({
     relayUrl: 'http://127.0.0.1:8787/push/',
     preferences: prefs,
@@ -85,6 +85,7 @@ function relay(prefs = new MemoryPreferences()) {
     fetch: server.fetch,
     clock,
     isVisible: () => page.visible,
+    isActiveWindow: () => page.active,
   });
   const states: boolean[] = [];
   push.onConnectionChange((up) => void states.push(up));
@@ -183,6 +184,22 @@ describe('RelayPush messages', () => {
     expect(notifications.shown).toEqual([
       expect.objectContaining({ title: 'Başlık 1', body: 'İçerik 1', channelId: 'channel_tolimar', sound: 'efekt1' }),
     ]);
+  });
+
+  it('a hidden window that is not the active one shows no notification of its own', async () => {
+    const { push, streams, notifications, page } = relay();
+    await push.initialize();
+    await flush();
+    page.visible = false;
+    page.active = false;
+    streams[0].emit(event(1));
+    await flush();
+    expect(notifications.shown).toEqual([]);
+
+    page.active = true;
+    streams[0].emit(event(2));
+    await flush();
+    expect(notifications.shown.map((n) => n.title)).toEqual(['Başlık 2']);
   });
 
   it('a tapped notification reaches the opened-message listeners; before any listens, it is the initial message', async () => {

@@ -47,6 +47,11 @@ export interface RelayPushOptions {
   isVisible?: () => boolean;
   /** Asks to show notifications (default: the browser's Notification API). */
   askPermission?: () => Promise<PermissionOutcome>;
+  /**
+   * Whether this window is the terminal's active one (default: yes). Every window of the browser
+   * hears the relay; the device shows one notification per message, as FCM would.
+   */
+  isActiveWindow?: () => boolean;
 }
 
 export function newRelayToken(): string {
@@ -235,7 +240,7 @@ export class RelayPush extends PushDelivery implements Push {
 
   private arrived(message: PushMessage): void {
     // Hidden, its notification part is shown as FCM's would be.
-    if (message.notification && !this.isVisible()) void this.notify(message, message.notification).catch(reportListenerError);
+    if (message.notification && !this.isVisible() && (this.opts.isActiveWindow?.() ?? true)) void this.notify(message, message.notification).catch(reportListenerError);
     this.deliver(message);
   }
 
