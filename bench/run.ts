@@ -62,6 +62,7 @@ async function main(): Promise<void> {
   await run('log-burst', () => logBurst(7));
   await run('sync-merge-2k-20k', () => syncMerge(9));
   await run('sync-merge-set-2k-20k', () => syncMergeSet(9));
+  await run('log-bytes-1k', () => logBytes(1_000, 500));
   await run('log-bytes-20k', () => logBytes(20_000, 500));
 
   const browser = await launchBrowser();
