@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { makeSchool, soundAsset } from '../sim/data/school';
 import {
   RECORD_AUDIO_SCRIPT,
+  audioEvents,
   STUB_SPEECH_SCRIPT,
   consoleLines,
   expectNoConsoleErrors,
@@ -75,6 +76,45 @@ describe('pickup', () => {
       'bildirim_konu',
       'bildirim_mesaj',
     ]);
+    expectNoConsoleErrors(terminal);
+    await terminal.close();
+  });
+
+  test("a pickup during another child's sound replaces it: one sound at a time, each child's own", async () => {
+    const school = makeSchool();
+    const [first, second] = [1, 2].map((id) => school.students.find((s) => s.id === id)!);
+    const terminal = await env.newTerminal({ initScript: RECORD_AUDIO_SCRIPT });
+    const { page } = terminal;
+    await signInThroughUi(terminal, env.stack.sim);
+    await waitForRegisteredToken(env.stack.sim);
+    // The main screen loads the downloaded sounds ahead, each in an element of its own.
+    const players = page.locator('audio[data-testid="anons-player"]');
+    await expect.poll(() => players.evaluateAll((els) => els.filter((el) => (el as HTMLMediaElement).readyState >= 4).length), { timeout: 15_000 }).toBeGreaterThan(1);
+
+    for (const student of [first, second]) {
+      expect(((await simAdmin(env.stack.sim, 'pickup', { ogrenciId: student.id })) as { delivered: number }).delivered).toBe(1);
+      await waitVisible(terminal, page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first().getByText(student.ad, { exact: true }));
+    }
+    // Each address that started, by the child whose file it holds.
+    const served = await Promise.all([first, second].map((s) => readFile(new URL(`../sim/data/media/${soundAsset(s.id)}`, import.meta.url))));
+    const whose = async (url: string) => {
+      const bytes = Buffer.from(await page.evaluate(async (u) => [...new Uint8Array(await (await fetch(u)).arrayBuffer())], url));
+      return served.findIndex((b) => b.equals(bytes));
+    };
+    const started = async () => {
+      const urls = [...new Set((await audioEvents(page)).filter((e) => e.type === 'playing').map((e) => e.src))];
+      return Promise.all(urls.map(async (url) => ({ url, child: await whose(url) })));
+    };
+    // The start-up's moment of silence is no child's.
+    await expect.poll(async () => (await started()).map((s) => s.child).filter((c) => c >= 0).sort()).toEqual([0, 1]);
+    const urls = await started();
+    const [firstUrl, secondUrl] = [0, 1].map((child) => urls.find((s) => s.child === child)!.url);
+    // Until the second sound has played to its end, the first one never sounds again.
+    await expect.poll(async () => (await audioEvents(page)).some((e) => e.type === 'ended' && e.src === secondUrl), { timeout: 10_000 }).toBe(true);
+    const events = await audioEvents(page);
+    const secondStart = events.findIndex((e) => e.type === 'playing' && e.src === secondUrl);
+    const firstAfter = events.slice(secondStart).filter((e) => e.src === firstUrl && (e.type === 'ended' || (e.type === 'timeupdate' && !e.paused)));
+    expect(firstAfter).toEqual([]);
     expectNoConsoleErrors(terminal);
     await terminal.close();
   });

@@ -60,6 +60,11 @@ export interface Files {
   toUrl(path: string): Promise<string>;
   /** The address toUrl would answer at once, without reading anything; null when it would not. */
   cachedUrl?(path: string): string | null;
+  /**
+   * Told the path of every file or folder written, moved or removed through this adapter, once
+   * the change is made: a copy of the file kept elsewhere (a loaded sound) is then out of date.
+   */
+  onChange?(listener: (path: string) => void): Unsubscribe;
 }
 
 export interface HttpRequest {
@@ -168,6 +173,11 @@ export interface AudioPlayer {
   playFile(path: string): Promise<void>;
   /** Plays an application asset by name, e.g. "varnelokitra.wav". */
   playAsset(name: string): Promise<void>;
+  /**
+   * Loads these files ahead, the first ones first, so that playing one later starts at once; a
+   * bounded number stays loaded. Absent: a file is loaded when it is played.
+   */
+  prepare?(paths: readonly string[]): void;
   stop(): Promise<void>;
   dispose(): void;
 }

@@ -57,8 +57,11 @@ export class BrowserStore {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
       };
+      // Both asked at once: the store answers them in order, and the append waits for one round
+      // trip to the store instead of two.
       const found = store.get(path);
-      found.onsuccess = step(() => {
+      const count = store.index('by_folder').count(IDBKeyRange.only(path));
+      count.onsuccess = step(() => {
         const entry: unknown = found.result;
         if (entry === undefined) {
           store.put({ path, folder: folderOf(path), type: 'directory', size: 0, ctime: now, mtime: now, [APPENDED]: true });
@@ -67,11 +70,8 @@ export class BrowserStore {
           reject(new Error(`Eklenerek yazılan bir dosya değil: ${path}`));
           return;
         }
-        const count = store.index('by_folder').count(IDBKeyRange.only(path));
-        count.onsuccess = step(() => {
-          const name = String(count.result).padStart(10, '0');
-          store.put({ path: `${path}/${name}`, folder: path, type: 'file', size: content.size, ctime: now, mtime: now, content });
-        });
+        const name = String(count.result).padStart(10, '0');
+        store.put({ path: `${path}/${name}`, folder: path, type: 'file', size: content.size, ctime: now, mtime: now, content });
       });
     });
   }

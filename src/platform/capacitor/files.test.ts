@@ -136,3 +136,46 @@ describe('blob: addresses in the browser', () => {
     expect(files.cachedUrl('/external/sesler/1.mp3')).toBeNull();
   });
 });
+
+describe('word of changed files', () => {
+  // What a listener finds on the disk when it is told: the change must be made by then, or a sound
+  // loaded again at once would be the old one.
+  it.each([
+    { change: 'a write', run: (f: InstanceType<typeof CapacitorFiles>) => f.writeText('/ext/sesler/1.mp3', 'new'), after: btoa('new') },
+    { change: 'a removal', run: (f: InstanceType<typeof CapacitorFiles>) => f.remove('/ext/sesler/1.mp3'), after: 'gone' },
+    { change: "a folder's removal", run: (f: InstanceType<typeof CapacitorFiles>) => f.remove('/ext/sesler'), after: 'gone' },
+  ])('tells of $change once it is made', async ({ run, after }) => {
+    const files = new CapacitorFiles({ native: true });
+    disk.dirs.add('sesler');
+    disk.files.set('sesler/1.mp3', 'old');
+    const told: Array<{ path: string; file: string }> = [];
+    files.onChange((path) => told.push({ path, file: String(disk.files.get('sesler/1.mp3') ?? 'gone') }));
+    await run(files);
+    expect(told).toHaveLength(1);
+    expect(told[0].file).toBe(after);
+    expect('/ext/sesler/1.mp3'.startsWith(told[0].path)).toBe(true);
+  });
+
+  it('tells of a write that failed too, and a failing listener fails neither the write nor the others', async () => {
+    const files = new CapacitorFiles({ native: true });
+    const told: string[] = [];
+    const thrown: unknown[] = [];
+    const onError = (error: unknown) => thrown.push(error);
+    process.on('uncaughtException', onError);
+    try {
+      files.onChange(() => {
+        throw new Error('listener fault');
+      });
+      files.onChange((path) => told.push(path));
+      // No folder: the platform refuses the write, which may have left part of a file.
+      await expect(files.writeText('/ext/missing/a.json', '[1]')).rejects.toThrow('Parent directory must exist');
+      await files.mkdirs('/ext/json');
+      await files.writeText('/ext/json/a.json', '[1]');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(told).toEqual(['/ext/missing/a.json', '/ext/json/a.json']);
+    expect(thrown.map(String)).toEqual(['Error: listener fault', 'Error: listener fault']);
+  });
+});

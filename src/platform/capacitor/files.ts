@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FileInfo } from '@capacitor/filesystem';
 import { joinParts } from '../../util/atomic-write';
-import type { Files } from '../ports';
+import { Listeners } from '../listeners';
+import type { Files, Unsubscribe } from '../ports';
 import { base64ToBytes, bytesToBase64 } from '../web/base64';
 import { sniffMime } from '../web/mime';
 import { BrowserStore } from './browser-store';
@@ -32,6 +33,7 @@ export class CapacitorFiles implements Files {
   /** The reads for blob: URLs under way; a change to the path withdraws its token. */
   private readonly reading = new Map<string, object>();
   private store: BrowserStore | null = null;
+  private readonly changeListeners = new Listeners<(path: string) => void>();
 
   /**
    * The browser plugin stores each file as one IndexedDB record written in one transaction, so a
@@ -103,6 +105,24 @@ export class CapacitorFiles implements Files {
     }
   }
 
+  onChange(listener: (path: string) => void): Unsubscribe {
+    return this.changeListeners.add(listener);
+  }
+
+  /** Tells the change listeners, once a change of the path is made (or may have been, when it failed). */
+  private changed(path: string): void {
+    for (const listener of this.changeListeners) {
+      try {
+        listener(path);
+      } catch (error) {
+        // A listener's fault is its own: the write it heard of is done and must not fail.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
   /** A path and whatever lay below it were changed or removed (or may have been). */
   private forget(path: string, rel: string): void {
     const under = (p: string) => p === path || p.startsWith(path + '/');
@@ -137,6 +157,7 @@ export class CapacitorFiles implements Files {
       else await this.browserStore().appendFile(this.storePath(rel), new Blob([ownBuffer(bytes)]));
     } finally {
       this.forget(path, rel);
+      this.changed(path);
     }
   }
 
@@ -166,6 +187,7 @@ export class CapacitorFiles implements Files {
       else await this.browserStore().writeFile(this.storePath(rel), new Blob(parts.map(ownBuffer)));
     } finally {
       this.forget(path, rel);
+      this.changed(path);
     }
     if (parent !== '') this.rememberDir(parent);
   }
@@ -199,6 +221,9 @@ export class CapacitorFiles implements Files {
       if (target?.type !== 'file' || (await this.stat(relFrom)) === null) throw error;
       await Filesystem.deleteFile({ directory: DIRECTORY, path: relTo });
       await move();
+    } finally {
+      this.changed(from);
+      this.changed(to);
     }
   }
 
@@ -207,12 +232,16 @@ export class CapacitorFiles implements Files {
     const entry = rel === '' ? null : await this.stat(rel);
     if (!entry) return;
     this.forget(path, rel);
-    // The plugin would remove a grown file's records one by one, in several transactions each;
-    // where the store cannot say (or is not there), the plugin's way is still right.
-    const appended = !this.native && entry.type === 'directory' && (await this.browserStore().removeAppended(this.storePath(rel)).catch(() => false));
-    if (appended) return;
-    if (entry.type === 'directory') await Filesystem.rmdir({ directory: DIRECTORY, path: rel, recursive: true });
-    else await Filesystem.deleteFile({ directory: DIRECTORY, path: rel });
+    try {
+      // The plugin would remove a grown file's records one by one, in several transactions each;
+      // where the store cannot say (or is not there), the plugin's way is still right.
+      const appended = !this.native && entry.type === 'directory' && (await this.browserStore().removeAppended(this.storePath(rel)).catch(() => false));
+      if (appended) return;
+      if (entry.type === 'directory') await Filesystem.rmdir({ directory: DIRECTORY, path: rel, recursive: true });
+      else await Filesystem.deleteFile({ directory: DIRECTORY, path: rel });
+    } finally {
+      this.changed(path);
+    }
   }
 
   async list(dir: string): Promise<string[]> {

@@ -67,6 +67,8 @@ export class MemoryAudio implements Audio {
 export class MemoryAudioPlayer implements AudioPlayer {
   playing: PlayEvent | null = null;
   disposed = false;
+  /** The paths of each call of `prepare`, in order. */
+  readonly prepared: string[][] = [];
 
   constructor(
     private readonly audio: MemoryAudio,
@@ -89,6 +91,9 @@ export class MemoryAudioPlayer implements AudioPlayer {
     if (this.audio.failure) throw this.audio.failure;
     this.playing = { kind: 'asset', name };
     this.audio.plays.push(this.playing);
+  }
+  prepare(paths: readonly string[]): void {
+    this.prepared.push([...paths]);
   }
   async stop(): Promise<void> {
     this.playing = null;

@@ -1,4 +1,4 @@
-import { AudioBlockedError, type Audio, type AudioPlayer, type Files } from '../ports';
+import { AudioBlockedError, type Audio, type AudioPlayer, type Files, type Unsubscribe } from '../ports';
 
 export const PLAYER_TEST_ID = 'anons-player';
 
@@ -35,11 +35,72 @@ function isNamed(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
-/** One <audio> element: a new sound replaces the one playing. */
+/** How many students' sounds stay loaded: a teacher's classes, with room to spare. */
+export const READY_SOUNDS = 40;
+/** A sound that has not loaded by then is left to load on its own; the next one is taken. */
+const PREPARE_WAIT_MS = 5_000;
+
+/** A file's sound in an element of its own, loaded ahead so that it starts at once. */
+interface Ready {
+  readonly url: string;
+  readonly el: HTMLAudioElement;
+}
+
+function newElement(): HTMLAudioElement {
+  const el = document.createElement('audio');
+  el.dataset.testid = PLAYER_TEST_ID;
+  el.hidden = true;
+  el.preload = 'auto';
+  document.body.appendChild(el);
+  return el;
+}
+
+function release(el: HTMLAudioElement): void {
+  el.pause();
+  el.removeAttribute('src');
+  el.load();
+  el.remove();
+}
+
+/** Settles once the element holds enough of its sound to play it through, fails, or the wait ends. */
+function loaded(el: HTMLAudioElement, ms: number): Promise<void> {
+  if (el.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA || el.error) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      el.removeEventListener('canplaythrough', done);
+      el.removeEventListener('error', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    el.addEventListener('canplaythrough', done);
+    el.addEventListener('error', done);
+  });
+}
+
+/**
+ * One voice at a time: a new sound replaces the one playing. Assets, and files not loaded ahead,
+ * play on the player's own element; the students' sounds asked for by `prepare` (and any file
+ * once played) stay loaded in elements of their own, at most READY_SOUNDS of them, the least
+ * recently used given up first. Loading and decoding a sound anew takes some ten milliseconds
+ * before it starts; a loaded one starts in about one. A file changed through `Files` is loaded
+ * again. Chromium lets any element of a page sound once the page had a user gesture (and the
+ * Android WebView needs none), so the elements loaded ahead need no unlocking of their own.
+ */
 export class WebAudioPlayer implements AudioPlayer {
   readonly element: HTMLAudioElement;
   private generation = 0;
   private disposed = false;
+  /** The element of the latest sound: the one that may be sounding. */
+  private current: HTMLAudioElement;
+  /** By path, least recently used first. */
+  private readonly ready = new Map<string, Ready>();
+  /** Files to load ahead, taken one at a time. */
+  private queue: string[] = [];
+  private filling = false;
+  /** The file being read for `fill`, and whether it changed meanwhile. */
+  private reading: { path: string; changed: boolean } | null = null;
+  private readonly stopWatching: Unsubscribe | null;
   /** True once this element has played with the user's permission. */
   unlocked = false;
 
@@ -47,27 +108,31 @@ export class WebAudioPlayer implements AudioPlayer {
     private readonly files: Files,
     private readonly onDispose: (player: WebAudioPlayer) => void,
   ) {
-    this.element = document.createElement('audio');
-    this.element.dataset.testid = PLAYER_TEST_ID;
-    this.element.hidden = true;
-    this.element.preload = 'auto';
-    document.body.appendChild(this.element);
+    this.element = newElement();
+    this.current = this.element;
+    // Without word of changed files a loaded copy could go stale: then nothing is kept.
+    this.stopWatching = files.onChange?.((path) => this.changed(path)) ?? null;
   }
 
-  private async play(url: string): Promise<void> {
+  /** Starts `el` (after giving it `url`, when one is given) in place of the sound playing. */
+  private async start(el: HTMLAudioElement, url: string | null): Promise<void> {
     if (this.disposed) throw new Error('AudioPlayer disposed');
     const generation = ++this.generation;
-    const el = this.element;
+    if (this.current !== el) this.leave(this.current);
+    this.current = el;
     el.pause();
-    // The same sound again is played from the start of what the element already holds: loading
-    // and decoding it anew would delay its start by some ten milliseconds.
-    if (el.src === url && el.readyState >= HTMLMediaElement.HAVE_METADATA && !el.error) el.currentTime = 0;
-    else el.src = url;
+    if (url === null) {
+      if (el.currentTime !== 0) el.currentTime = 0;
+    } else if (el.src === url && el.readyState >= HTMLMediaElement.HAVE_METADATA && !el.error) {
+      // The same sound again is played from the start of what the element already holds: loading
+      // and decoding it anew would delay its start by some ten milliseconds.
+      el.currentTime = 0;
+    } else el.src = url;
     try {
       await el.play();
       this.unlocked = true;
     } catch (error) {
-      // A later sound took the element before this one started: it was replaced, not broken.
+      // A later sound took over before this one started: it was replaced, not broken.
       if (generation !== this.generation && isNamed(error, 'AbortError')) return;
       if (isNamed(error, 'NotAllowedError')) throw new AudioBlockedError();
       throw error;
@@ -75,32 +140,128 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   playFile(path: string): Promise<void> {
+    const ready = this.takeReady(path);
+    // Started in this very call, before the caller goes on to draw the card: the sound then
+    // starts while the screen renders.
+    if (ready) return this.start(ready.el, null);
     // Bump first so that a slower earlier call cannot start after this one.
     const generation = ++this.generation;
-    // A known address starts the sound in this very call, before the caller goes on to draw the
-    // card: the media pipeline then loads while the screen renders.
     const known = this.files.cachedUrl?.(path) ?? null;
-    if (known !== null) return this.play(known);
-    return this.playWhenLoaded(path, generation);
+    const played = known !== null ? this.start(this.element, known) : this.playWhenLoaded(path, generation);
+    // Kept ready for the next time, once this one has started.
+    void played.then(() => this.prepareLater([path]), () => undefined);
+    return played;
   }
 
   private async playWhenLoaded(path: string, generation: number): Promise<void> {
     const url = await this.files.toUrl(path);
     if (generation !== this.generation) return;
-    await this.play(url);
+    await this.start(this.element, url);
+  }
+
+  /** The loaded element of the path, now the most recently used; null when there is none fit to play. */
+  private takeReady(path: string): Ready | null {
+    const ready = this.ready.get(path);
+    if (!ready) return null;
+    this.ready.delete(path);
+    // One that could not load is given up: the player's own element then reports the fault.
+    if (ready.el.error) {
+      release(ready.el);
+      return null;
+    }
+    this.ready.set(path, ready);
+    return ready;
   }
 
   async playAsset(name: string): Promise<void> {
-    ++this.generation;
-    await this.play(new URL(`assets/${encodeURIComponent(name)}`, document.baseURI).href);
+    await this.start(this.element, new URL(`assets/${encodeURIComponent(name)}`, document.baseURI).href);
+  }
+
+  prepare(paths: readonly string[]): void {
+    // The first ones are loaded first, and stay when there is room for only some.
+    const wanted = [...new Set(paths)].slice(0, READY_SOUNDS);
+    this.queue = [...wanted, ...this.queue.filter((p) => !wanted.includes(p))];
+    void this.fill();
+  }
+
+  /** `prepare` for sounds just played: after the work of the announcement that played them. */
+  private prepareLater(paths: readonly string[]): void {
+    setTimeout(() => {
+      if (!this.disposed) this.prepare(paths);
+    }, 0);
+  }
+
+  /** Loads the queued files one after another, each in an element of its own. */
+  private async fill(): Promise<void> {
+    if (this.filling || !this.stopWatching) return;
+    this.filling = true;
+    try {
+      for (let path = this.queue.shift(); path !== undefined && !this.disposed; path = this.queue.shift()) {
+        if (this.ready.has(path)) continue;
+        const reading = { path, changed: false };
+        this.reading = reading;
+        let url: string;
+        try {
+          url = await this.files.toUrl(path);
+        } catch {
+          // A missing file is reported when it is played.
+          continue;
+        } finally {
+          this.reading = null;
+        }
+        // Changed while it was being read, or loaded meanwhile: not kept.
+        if (this.disposed || reading.changed || this.ready.has(path)) continue;
+        const el = newElement();
+        el.src = url;
+        this.keep(path, { url, el });
+        await loaded(el, PREPARE_WAIT_MS);
+        if (el.error && this.ready.get(path)?.el === el) {
+          this.ready.delete(path);
+          release(el);
+        }
+      }
+    } finally {
+      this.filling = false;
+    }
+  }
+
+  private keep(path: string, ready: Ready): void {
+    this.ready.set(path, ready);
+    for (const [old, entry] of this.ready) {
+      if (this.ready.size <= READY_SOUNDS) break;
+      // Never the one that may be sounding.
+      if (entry.el === this.current) continue;
+      this.ready.delete(old);
+      release(entry.el);
+    }
+  }
+
+  /** A file (or a folder) was changed: its loaded copies are out of date. */
+  private changed(path: string): void {
+    const under = (known: string) => known === path || known.startsWith(path + '/');
+    if (this.reading && under(this.reading.path)) this.reading.changed = true;
+    for (const [known, entry] of this.ready) {
+      if (!under(known)) continue;
+      this.ready.delete(known);
+      // The sound playing now plays to its end; its element goes when the next sound starts.
+      if (entry.el !== this.current) release(entry.el);
+    }
+  }
+
+  /** Pauses the element of the sound before; one no longer kept is let go. */
+  private leave(el: HTMLAudioElement): void {
+    el.pause();
+    if (el !== this.element && ![...this.ready.values()].some((r) => r.el === el)) release(el);
   }
 
   /** Plays a moment of silence inside a user gesture, so that this element may sound later. */
   async unlock(): Promise<void> {
-    if (this.unlocked || this.disposed || !this.element.paused) return;
+    if (this.unlocked || this.disposed || !this.current.paused) return;
     const el = this.element;
     // Not a sound of its own: a real one started meanwhile simply takes the element over.
     const generation = this.generation;
+    this.leave(this.current);
+    this.current = el;
     el.src = silence();
     try {
       await el.play();
@@ -113,6 +274,8 @@ export class WebAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     ++this.generation;
+    this.leave(this.current);
+    this.current = this.element;
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
@@ -122,6 +285,10 @@ export class WebAudioPlayer implements AudioPlayer {
     if (this.disposed) return;
     void this.stop();
     this.disposed = true;
+    this.stopWatching?.();
+    this.queue = [];
+    for (const entry of this.ready.values()) release(entry.el);
+    this.ready.clear();
     this.element.remove();
     this.onDispose(this);
   }

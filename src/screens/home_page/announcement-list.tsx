@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { field, type AnnouncementRecord } from '../../announcements/record';
 import styles from './home.module.css';
 import { PHOTO_ASSETS, photoName, type PhotoLookup } from './photo-lookup';
@@ -48,7 +48,11 @@ function usePhoto(photos: PhotoLookup, name: string): string {
   return source ?? PHOTO_ASSETS.loading;
 }
 
-export function AnnouncementCard({ record, photos }: { record: AnnouncementRecord; photos: PhotoLookup }) {
+/**
+ * One card. Records never change once listed, so a card is drawn once: a new announcement on top
+ * draws only its own card, not every card in view again.
+ */
+export const AnnouncementCard = memo(function AnnouncementCard({ record, photos }: { record: AnnouncementRecord; photos: PhotoLookup }) {
   const ogrenci = cardText(record, 'OGRENCIADISOYADI');
   const photo = usePhoto(photos, photoName(field(record, 'OGRENCIRESIM')));
   return (
@@ -66,7 +70,7 @@ export function AnnouncementCard({ record, photos }: { record: AnnouncementRecor
       </div>
     </div>
   );
-}
+});
 
 /** The white panel: only the cards in view are in the document. */
 export function AnnouncementList({ records, photos, tv }: { records: readonly AnnouncementRecord[]; photos: PhotoLookup; tv: boolean }) {

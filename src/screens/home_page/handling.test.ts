@@ -4,8 +4,9 @@ import { RETRY_MS } from '../../announcements/unwritten';
 import { jsonResponse, MemoryFiles, type HttpHandler, type PlayEvent } from '../../platform/memory';
 import { AudioBlockedError, type HttpResponse } from '../../platform/ports';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
-import { announcementPlays, failOnUnhandled, flush, startHome, store, storeSound } from './home-fixture';
-import type { HomePageState } from './state';
+import { PREPARE_SOUNDS_AFTER_MS } from './handling';
+import { announcementPlays, failOnUnhandled, flush, OtherScreen, startHome, store, storeSound } from './home-fixture';
+import { HomePageState } from './state';
 import { logOnDisk } from '../../testing/log-on-disk';
 
 failOnUnhandled();
@@ -209,6 +210,32 @@ describe('the sound of a foreground message', () => {
     // Known now: not looked up again.
     expect(files.looked).toEqual([SOUND]);
     expect(announcementPlays(deps)).toHaveLength(2);
+  });
+
+  it('of the students are loaded ahead once the screen has started, the latest cards first, and again after the class settings', async () => {
+    const deps = makeDeps();
+    await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
+    for (const name of ['4701.mp3', '4702.mp3', '4703.mp3', 'notlar.txt']) await storeSound(deps, name);
+    const state = await startHome(deps);
+    // The list as the sync leaves it: a name whose file is missing, one that would leave the folder.
+    state.replaceBildirimler(['4703.mp3', '4799.mp3', '../4702.mp3', '4703.mp3', '4702.mp3'].map((OGRENCISES) => makeAnnouncement({ OGRENCISES })));
+    const player = deps.mem.audio.players[0];
+    await deps.clock.advance(PREPARE_SOUNDS_AFTER_MS - 1);
+    expect(player.prepared).toEqual([]);
+    await deps.clock.advance(1);
+    await flush();
+    expect(player.prepared).toHaveLength(1);
+    expect([...new Set(player.prepared[0])]).toEqual([`${BASE}/sesler/4703.mp3`, `${BASE}/sesler/4702.mp3`, `${BASE}/sesler/4701.mp3`]);
+
+    deps.ui.navigatorKey.setFactory((route) => (route.name === 'HomePage' ? new HomePageState(deps, route) : new OtherScreen(route)));
+    const settings = state.openClassSettings();
+    await flush();
+    await storeSound(deps, '4704.mp3');
+    deps.ui.navigatorKey.pop();
+    await settings;
+    await flush();
+    expect(player.prepared).toHaveLength(2);
+    expect(player.prepared[1]).toContain(`${BASE}/sesler/4704.mp3`);
   });
 
   it('makes the sound folder again after it vanished and a sound could not be played', async () => {

@@ -158,6 +158,33 @@ function prepareSound(files: Files, name: string): void {
   });
 }
 
+/** How long after the main screen starts its students' sounds are loaded ahead: after its first drawing and sync. */
+export const PREPARE_SOUNDS_AFTER_MS = 1_000;
+/** Cards looked through for the students announced lately. */
+const RECENT_CARDS = 500;
+
+/**
+ * Has the player load ahead the sounds in "sesler/" (the students of the teacher's classes, as
+ * downloaded), those of the latest cards first: the students announced lately are the likeliest
+ * next. Never throws: a sound not loaded ahead is read when it is played, and any fault is
+ * reported then.
+ */
+export async function prepareSounds(host: PlaybackHost, cards: readonly AnnouncementRecord[]): Promise<void> {
+  const player = host._audioPlayer;
+  if (!player?.prepare) return;
+  const { files } = host.deps;
+  try {
+    const folder = soundFolders.get(files) ?? (await soundFolder(files));
+    const stored = await files.list(folder);
+    const present = new Set(stored);
+    const recent = cards.slice(0, RECENT_CARDS).map((record) => field(record, 'OGRENCISES'));
+    const names = [...recent, ...stored.filter((name) => name.toLowerCase().endsWith('.mp3'))].filter((name) => present.has(name) && !unsafeMediaName(name));
+    player.prepare(names.map((name) => `${folder}/${name}`));
+  } catch {
+    // Nothing is loaded ahead; each sound is read when it is played.
+  }
+}
+
 // The latest playback of each screen: an older announcement whose sound failed late must not
 // speak over a newer one.
 const latestPlayback = new WeakMap<PlaybackHost, number>();

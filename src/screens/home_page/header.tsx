@@ -1,5 +1,5 @@
 import { Menu } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { Clock } from '../../platform/ports';
 import styles from './home.module.css';
 import { MENU_TEXTS } from './side-menu';
@@ -29,8 +29,11 @@ function ConnectionStatus({ lost }: { lost: boolean }) {
   );
 }
 
-/** The header bar: menu button, brand logo, the connection status and, on a TV, the clock. */
-export function TvHeader({ tv, clock, onMenu, connection }: { tv: boolean; clock: Clock; onMenu: () => void; connection: { lost: boolean } | null }) {
+/**
+ * The header bar: menu button, brand logo, the connection status (`lost`: null where the push
+ * service cannot tell) and, on a TV, the clock. Drawn again only when one of these changes.
+ */
+export const TvHeader = memo(function TvHeader({ tv, clock, onMenu, lost }: { tv: boolean; clock: Clock; onMenu: () => void; lost: boolean | null }) {
   return (
     <header className={styles.header}>
       {/* data-dpad-menu: the TV remote's menu button presses this one (src/ui/dpad.ts). */}
@@ -40,8 +43,8 @@ export function TvHeader({ tv, clock, onMenu, connection }: { tv: boolean; clock
       <div className={styles.brandBox}>
         <img className={styles.brand} src="assets/tolimar.png" alt="Tolimar" />
       </div>
-      {connection ? <ConnectionStatus lost={connection.lost} /> : null}
+      {lost === null ? null : <ConnectionStatus lost={lost} />}
       {tv ? <HeaderClock clock={clock} /> : null}
     </header>
   );
-}
+});

@@ -1,4 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
+import { memo } from 'react';
 import { BellRing, Info, LogOut, Megaphone, Settings, SlidersHorizontal, type LucideIcon } from 'lucide-react';
 import { useFocusReturn } from '../../ui/dialog-focus';
 import styles from './home.module.css';
@@ -24,18 +25,22 @@ function drawerItem(Icon: LucideIcon, text: string, onSelect: () => void) {
   );
 }
 
-export function SideMenu({ state }: { state: HomePageState }) {
+/**
+ * The side menu over the main screen. It shows the values it is given (`open`, the names), so that
+ * it is drawn again only when one of them changes, not with every announcement.
+ */
+export const SideMenu = memo(function SideMenu({ state, open, kurumAdi, ogretmenAdSoyad }: { state: HomePageState; open: boolean; kurumAdi: string; ogretmenAdSoyad: string }) {
   const focusReturn = useFocusReturn();
   return (
-    <Dialog.Root open={state.menuOpen} onOpenChange={(open) => state.setMenuOpen(open)}>
+    <Dialog.Root open={open} onOpenChange={(next) => state.setMenuOpen(next)}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.drawerOverlay} />
         <Dialog.Content className={styles.drawer} aria-describedby={undefined} {...focusReturn}>
           <Dialog.Title className="visually-hidden">{MENU_TEXTS.baslik}</Dialog.Title>
           <div className={styles.drawerHead}>
             <img src="assets/logo.png" alt="" width={50} height={50} />
-            <p className={styles.kurumAdi}>{state.kurumAdi}</p>
-            <p className={styles.ogretmen}>{state.ogretmenAdSoyad}</p>
+            <p className={styles.kurumAdi}>{kurumAdi}</p>
+            <p className={styles.ogretmen}>{ogretmenAdSoyad}</p>
           </div>
           <nav className={styles.drawerEntries} aria-label={MENU_TEXTS.baslik}>
             {drawerItem(BellRing, MENU_TEXTS.tumBildirimler, () => state.openNotifications())}
@@ -51,4 +56,4 @@ export function SideMenu({ state }: { state: HomePageState }) {
       </Dialog.Portal>
     </Dialog.Root>
   );
-}
+});

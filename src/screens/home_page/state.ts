@@ -8,7 +8,7 @@ import { ScreenState } from '../../ui/screen-state';
 import type { Route } from '../routes';
 import { tumSiniflarIcinBildirimleriGetir, type BildirimlerTarget } from './bulk_sync';
 import { ConnectionWatch } from './connection';
-import { listenToFirebaseMessages, playAnons, type HandlingHost, type PlaybackHost } from './handling';
+import { listenToFirebaseMessages, playAnons, prepareSounds, PREPARE_SOUNDS_AFTER_MS, type HandlingHost, type PlaybackHost } from './handling';
 import { confirmLogout, performLogout } from './logout';
 import { PhotoLookup } from './photo-lookup';
 import { fetchSpecialUsers, ozelKullaniciKontrol } from './special-users';
@@ -134,6 +134,9 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     this.listenToFirebaseMessages();
     this.background('ozelKullanicikontrolEt', this.ozelKullanicikontrolEt());
     this.syncNow();
+    // Off the start's way: the first drawing, the log's reading and the sync come first.
+    const prepare = deps.clock.setTimeout(() => void this.prepareSounds(), PREPARE_SOUNDS_AFTER_MS);
+    this.onDispose(() => deps.clock.clearTimeout(prepare));
     this.keep(new FirebaseService(deps).onMessageReceived((record) => void this.onReducedRecord(record)));
     // When the channel comes back after a drop, the sync fetches what was announced meanwhile.
     const following = ConnectionWatch.follow(deps.push, this.connection);
@@ -274,6 +277,11 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     return playAnons(this, name, ogrenci);
   }
 
+  /** Loads the students' sounds ahead, so that an announcement's sound starts at once. */
+  async prepareSounds(): Promise<void> {
+    if (this.mounted) await prepareSounds(this, this.bildirimler);
+  }
+
   soundBlocked(): void {
     if (!this.mounted || this.sesEngellendi) return;
     this.sesEngellendi = true;
@@ -336,6 +344,8 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     await this.deps.ui.navigatorKey.push({ name: 'SinifAyarPage' });
     if (!this.mounted) return;
     await this.background('loadVeriler', this.loadVeriler());
+    // The classes may have changed, and their sounds with them.
+    void this.prepareSounds();
   }
 
   async sistemDurumu(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { TvMode } from '../../config';
 import { useScreenState } from '../../ui/screen-state';
 import { AnnouncementList } from './announcement-list';
@@ -28,6 +28,7 @@ export function HomePageView({ state }: { state: HomePageState }) {
   useScreenState(state);
   const tv = useTvMode(state.deps.config.tvMode);
   const label = sinifEtiketi(state.aktifSiniflar);
+  const openMenu = useCallback(() => state.setMenuOpen(true), [state]);
   useEffect(() => {
     // Every tap or key press anywhere is a user gesture: it lets the platform play the next
     // sound. Dialogs lie outside this screen's tree, hence the document.
@@ -44,8 +45,8 @@ export function HomePageView({ state }: { state: HomePageState }) {
       <TvHeader
         tv={tv}
         clock={state.deps.clock}
-        onMenu={() => state.setMenuOpen(true)}
-        connection={state.followsConnection ? { lost: state.connection.lost } : null}
+        onMenu={openMenu}
+        lost={state.followsConnection ? state.connection.lost : null}
       />
       <NoticeStack notices={state.notices} />
       <main className={styles.content}>
@@ -66,7 +67,7 @@ export function HomePageView({ state }: { state: HomePageState }) {
         </div>
         <img className={styles.bottomLogo} src="assets/logo.png" alt="" />
       </footer>
-      <SideMenu state={state} />
+      <SideMenu state={state} open={state.menuOpen} kurumAdi={state.kurumAdi} ogretmenAdSoyad={state.ogretmenAdSoyad} />
     </div>
   );
 }
