@@ -67,6 +67,45 @@ interface Loaded {
 /** Past this many pieces the small leading ones are joined; the large last one is never copied. */
 const MAX_PIECES = 32;
 
+/** What the bulk sync tells stored announcements apart by: the announcement time, trimmed. */
+function timeKey(record: AnnouncementRecord): string {
+  return field(record, 'ANONSZAMANI').trim();
+}
+
+/** A "kayit_tarihi" in milliseconds; null when missing or not a date. */
+function writtenAtMs(text: string): number | null {
+  return parseLocalDateTime(text)?.getTime() ?? null;
+}
+
+/** A JSON value that JSON.parse(JSON.stringify(value)) gives back as it is. */
+function isPlainJsonValue(value: unknown): boolean {
+  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return true;
+  return typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0);
+}
+
+/**
+ * A frozen record equal to JSON.parse(json), where `json` is the record's JSON text. A record of
+ * plain texts, numbers and truth values (every record a sync brings) is copied field by field:
+ * parsing its text again would cost as much as writing it.
+ */
+function frozenCopy(record: AnnouncementRecord, json: string): AnnouncementRecord {
+  if (Object.getPrototypeOf(record) === Object.prototype) {
+    const copy: AnnouncementRecord = {};
+    let plain = true;
+    for (const key of Object.keys(record)) {
+      const value = record[key];
+      // An own "__proto__" would set the copy's prototype instead of a field.
+      if (key === '__proto__' || !isPlainJsonValue(value)) {
+        plain = false;
+        break;
+      }
+      copy[key] = value;
+    }
+    if (plain) return Object.freeze(copy);
+  }
+  return deepFreeze(JSON.parse(json) as AnnouncementRecord);
+}
+
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
@@ -126,6 +165,11 @@ export class BildirimLog {
   private state: Loaded | null = null;
   private readonly entryOf = new WeakMap<object, Entry>();
   private readonly recordLists = new WeakMap<Loaded, readonly AnnouncementRecord[]>();
+  /**
+   * The times of one list of entries (the current state's): built when the log is read, kept up
+   * by appends, built again only when entries leave the list. A sync asks it for every record.
+   */
+  private times: { entries: readonly Entry[]; keys: Set<string> } | null = null;
   private foldTimer: TimerHandle | null = null;
   private foldDueBy: number | null = null;
 
@@ -172,9 +216,27 @@ export class BildirimLog {
           const file = [assemble(entries)];
           await this.write(folded.path, file);
           this.state = { ...folded, entries, unfolded: 0, file };
+          this.timesOf(entries);
         }
       }
       return result;
+    });
+  }
+
+  /**
+   * Stores, before the rest and in their order, the records of `incoming` whose announcement
+   * time no stored record has (stored times compared trimmed) and that `isFresh` accepts; answers
+   * how many. One cycle of the write queue and one append to the journal, as an update putting
+   * them before the stored list would be. `isFresh` is asked only about the unknown ones.
+   */
+  mergeFresh(incoming: readonly AnnouncementRecord[], isFresh: (record: AnnouncementRecord) => boolean): Promise<number> {
+    return this.enqueue(async () => {
+      const state = await this.loaded();
+      const known = this.timesOf(state.entries);
+      // The incoming time is not trimmed: " 08:30" and "08:30" from the server are two records.
+      const fresh = incoming.filter((record) => !known.has(field(record, 'ANONSZAMANI')) && isFresh(record));
+      if (fresh.length > 0) await this.appendToJournal(await this.readyForAppend(), this.newEntries(fresh));
+      return fresh.length;
     });
   }
 
@@ -224,15 +286,33 @@ export class BildirimLog {
 
   private newEntry(record: AnnouncementRecord): Entry {
     const json = JSON.stringify(record);
-    return this.stored({ record: deepFreeze(JSON.parse(json) as AnnouncementRecord), json });
+    return this.stored({ record: frozenCopy(record, json), json });
   }
 
-  private stored({ record, json }: StoredElement): Entry {
+  /** New entries for records that mostly share one "kayit_tarihi" (a sync stamps them all alike). */
+  private newEntries(records: readonly AnnouncementRecord[]): Entry[] {
+    let lastText: string | null = null;
+    let lastAt: number | null = null;
+    const writtenAt = (text: string) => {
+      if (text !== lastText) [lastText, lastAt] = [text, writtenAtMs(text)];
+      return lastAt;
+    };
+    return records.map((r) => {
+      const json = JSON.stringify(r);
+      return this.stored({ record: frozenCopy(r, json), json }, writtenAt);
+    });
+  }
+
+  private stored({ record, json }: StoredElement, writtenAtOf = writtenAtMs): Entry {
     deepFreeze(record);
-    const writtenAt = parseLocalDateTime(field(record, 'kayit_tarihi'))?.getTime() ?? null;
-    const entry: Entry = { record, json, writtenAt };
+    const entry: Entry = { record, json, writtenAt: writtenAtOf(field(record, 'kayit_tarihi')) };
     this.entryOf.set(record, entry);
     return entry;
+  }
+
+  private timesOf(entries: readonly Entry[]): Set<string> {
+    if (this.times?.entries !== entries) this.times = { entries, keys: new Set(entries.map((e) => timeKey(e.record))) };
+    return this.times.keys;
   }
 
   private expired(): (e: Entry) => boolean {
@@ -265,9 +345,14 @@ export class BildirimLog {
       this.state = { ...state, journalClean: false };
       throw error;
     }
+    const entries = [...newestFirst, ...state.entries];
+    if (this.times?.entries === state.entries) {
+      for (const e of newestFirst) this.times.keys.add(timeKey(e.record));
+      this.times = { entries, keys: this.times.keys };
+    }
     this.state = {
       ...state,
-      entries: [...newestFirst, ...state.entries],
+      entries,
       unfolded: state.unfolded + newestFirst.length,
       journalBytes: state.journalBytes + lines.length,
     };
@@ -284,13 +369,18 @@ export class BildirimLog {
     const folding = state.unfolded > 0 || !state.journalClean || state.journalBytes > 0;
     if (!folding && !pruneAnyway) return state;
     const expired = this.expired();
-    const kept = state.entries.filter((e) => !expired(e));
+    const filtered = state.entries.filter((e) => !expired(e));
+    const pruned = filtered.length !== state.entries.length;
+    // The same list when nothing was dropped, so that the index of its times still holds.
+    const kept = pruned ? filtered : state.entries;
     let now = state;
-    if (state.unfolded > 0 || kept.length !== state.entries.length) {
-      const file = kept.length === state.entries.length ? prepend(state.entries.slice(0, state.unfolded), state) : [assemble(kept)];
+    if (state.unfolded > 0 || pruned) {
+      const file = pruned ? [assemble(kept)] : prepend(state.entries.slice(0, state.unfolded), state);
       await this.write(state.path, file);
       now = { ...state, entries: kept, unfolded: 0, file, journalClean: false };
       this.state = now;
+      // Here, in the fold (mostly off the critical path), rather than in the next sync.
+      if (pruned) this.timesOf(kept);
     }
     if (now.journalClean && now.journalBytes === 0) return now;
     await this.deps.files.remove(state.journalPath);
@@ -361,6 +451,7 @@ export class BildirimLog {
       }
     }
     this.state = state;
+    this.timesOf(state.entries);
     if (state.unfolded > 0 || state.entries.some(this.expired())) this.scheduleFold(FOLD_AFTER_START_MS, true);
     return state;
   }
