@@ -119,6 +119,15 @@ function assemble(entries: readonly Entry[]): Uint8Array {
   return encoder.encode('[' + entries.map((e) => e.json).join(',') + ']');
 }
 
+/** The journal's lines for entries given newest first: oldest first, one JSON text a line. */
+function journalLines(newestFirst: readonly Entry[]): Uint8Array {
+  let text = '';
+  for (let i = newestFirst.length - 1; i >= 0; i--) text += newestFirst[i].json + '\n';
+  // Encoded into room for the worst case (three bytes a UTF-16 unit): no second pass to size it.
+  const room = new Uint8Array(text.length * 3);
+  return room.subarray(0, encoder.encodeInto(text, room).written);
+}
+
 function fileBytes(file: readonly Uint8Array[]): number {
   return file.reduce((n, p) => n + p.length, 0);
 }
@@ -327,12 +336,7 @@ export class BildirimLog {
   }
 
   private async appendToJournal(state: Loaded, newestFirst: readonly Entry[]): Promise<void> {
-    const lines = encoder.encode(
-      newestFirst
-        .map((e) => e.json + '\n')
-        .reverse()
-        .join(''),
-    );
+    const lines = journalLines(newestFirst);
     const { files } = this.deps;
     try {
       if (files.appendBytes) await files.appendBytes(state.journalPath, lines);
@@ -345,7 +349,8 @@ export class BildirimLog {
       this.state = { ...state, journalClean: false };
       throw error;
     }
-    const entries = [...newestFirst, ...state.entries];
+    // concat, not spread: spreading a list of 20,000 costs several times as much.
+    const entries = newestFirst.concat(state.entries);
     if (this.times?.entries === state.entries) {
       for (const e of newestFirst) this.times.keys.add(timeKey(e.record));
       this.times = { entries, keys: this.times.keys };
