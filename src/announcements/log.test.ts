@@ -259,6 +259,13 @@ describe('mergeFresh', () => {
     expect(stored).toEqual(await log.read());
     for (const time of [T, T40, T50]) expect(stored.filter((r) => r.ANONSZAMANI === time)).toHaveLength(1);
   });
+
+  it('knows a stored time that is no text as a restart reads it back', async () => {
+    const { log, restarted } = setup([]);
+    await log.kaydetBildirim({ ANONSZAMANI: new Date(Date.UTC(2026, 11, 30, 8, 40)) });
+    expect(await log.mergeFresh([{ ANONSZAMANI: '2026-12-30T08:40:00.000Z' }], () => true)).toBe(0);
+    expect(await restarted()).toHaveLength(1);
+  });
 });
 
 describe('two windows over one file', () => {

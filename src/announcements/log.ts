@@ -36,12 +36,17 @@ const encoder = new TextEncoder();
 
 /** One stored record with what every later write needs, worked out once. */
 interface Entry {
-  /** A frozen copy: what the queue hands out can never drift from the cached text. */
-  readonly record: AnnouncementRecord;
   /** Its JSON text, as it stands in the file or the journal. */
   readonly json: string;
   /** "kayit_tarihi" in milliseconds; null when missing or not a date (such entries are kept). */
   readonly writtenAt: number | null;
+  /** "ANONSZAMANI" trimmed: what the bulk sync tells stored announcements apart by. */
+  readonly time: string;
+  /**
+   * A frozen copy (what the queue hands out can never drift from the cached text), made from the
+   * text when first asked for: a running terminal writes its log far more often than it reads it.
+   */
+  record: AnnouncementRecord | null;
 }
 
 interface Loaded {
@@ -77,33 +82,9 @@ function writtenAtMs(text: string): number | null {
   return parseLocalDateTime(text)?.getTime() ?? null;
 }
 
-/** A JSON value that JSON.parse(JSON.stringify(value)) gives back as it is. */
-function isPlainJsonValue(value: unknown): boolean {
-  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return true;
-  return typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0);
-}
-
-/**
- * A frozen record equal to JSON.parse(json), where `json` is the record's JSON text. A record of
- * plain texts, numbers and truth values (every record a sync brings) is copied field by field:
- * parsing its text again would cost as much as writing it.
- */
-function frozenCopy(record: AnnouncementRecord, json: string): AnnouncementRecord {
-  if (Object.getPrototypeOf(record) === Object.prototype) {
-    const copy: AnnouncementRecord = {};
-    let plain = true;
-    for (const key of Object.keys(record)) {
-      const value = record[key];
-      // An own "__proto__" would set the copy's prototype instead of a field.
-      if (key === '__proto__' || !isPlainJsonValue(value)) {
-        plain = false;
-        break;
-      }
-      copy[key] = value;
-    }
-    if (plain) return Object.freeze(copy);
-  }
-  return deepFreeze(JSON.parse(json) as AnnouncementRecord);
+/** A field whose text is the same before and after a trip through JSON. */
+function isTextOrNone(value: unknown): boolean {
+  return typeof value === 'string' || value === undefined || value === null;
 }
 
 function deepFreeze<T>(value: T): T {
@@ -215,6 +196,7 @@ export class BildirimLog {
         const entryFor = (r: AnnouncementRecord) => this.entryOf.get(r) ?? this.newEntry(r);
         // The usual change puts new records before the stored list unchanged: those are appended.
         const fresh = records.length - state.entries.length;
+        // Every stored record was made for `change` (recordsOf), so each entry has its own.
         if (fresh >= 0 && state.entries.every((e, i) => records[fresh + i] === e.record)) {
           if (fresh > 0) await this.appendToJournal(await this.readyForAppend(), records.slice(0, fresh).map(entryFor));
         } else {
@@ -287,15 +269,22 @@ export class BildirimLog {
   private recordsOf(state: Loaded): readonly AnnouncementRecord[] {
     let records = this.recordLists.get(state);
     if (!records) {
-      records = Object.freeze(state.entries.map((e) => e.record));
+      records = Object.freeze(state.entries.map((e) => this.recordOf(e)));
       this.recordLists.set(state, records);
     }
     return records;
   }
 
-  private newEntry(record: AnnouncementRecord): Entry {
+  /**
+   * The entry for a record given to be stored: its JSON text, and the two fields read from the
+   * record itself when their text cannot change on the way through JSON (else from the text).
+   */
+  private newEntry(record: AnnouncementRecord, writtenAtOf = writtenAtMs): Entry {
     const json = JSON.stringify(record);
-    return this.stored({ record: frozenCopy(record, json), json });
+    if (!isTextOrNone(record['ANONSZAMANI']) || !isTextOrNone(record['kayit_tarihi'])) {
+      return this.stored({ record: JSON.parse(json) as AnnouncementRecord, json });
+    }
+    return { json, writtenAt: writtenAtOf(field(record, 'kayit_tarihi')), time: timeKey(record), record: null };
   }
 
   /** New entries for records that mostly share one "kayit_tarihi" (a sync stamps them all alike). */
@@ -306,21 +295,28 @@ export class BildirimLog {
       if (text !== lastText) [lastText, lastAt] = [text, writtenAtMs(text)];
       return lastAt;
     };
-    return records.map((r) => {
-      const json = JSON.stringify(r);
-      return this.stored({ record: frozenCopy(r, json), json }, writtenAt);
-    });
+    return records.map((r) => this.newEntry(r, writtenAt));
   }
 
-  private stored({ record, json }: StoredElement, writtenAtOf = writtenAtMs): Entry {
-    deepFreeze(record);
-    const entry: Entry = { record, json, writtenAt: writtenAtOf(field(record, 'kayit_tarihi')) };
-    this.entryOf.set(record, entry);
+  /** The entry of a record decoded from the file or the journal. */
+  private stored({ record, json }: StoredElement): Entry {
+    const entry: Entry = { json, writtenAt: writtenAtMs(field(record, 'kayit_tarihi')), time: timeKey(record), record: null };
+    this.remember(entry, record);
     return entry;
   }
 
+  private remember(entry: Entry, record: AnnouncementRecord): AnnouncementRecord {
+    entry.record = deepFreeze(record);
+    this.entryOf.set(record, entry);
+    return record;
+  }
+
+  private recordOf(entry: Entry): AnnouncementRecord {
+    return entry.record ?? this.remember(entry, JSON.parse(entry.json) as AnnouncementRecord);
+  }
+
   private timesOf(entries: readonly Entry[]): Set<string> {
-    if (this.times?.entries !== entries) this.times = { entries, keys: new Set(entries.map((e) => timeKey(e.record))) };
+    if (this.times?.entries !== entries) this.times = { entries, keys: new Set(entries.map((e) => e.time)) };
     return this.times.keys;
   }
 
@@ -352,7 +348,7 @@ export class BildirimLog {
     // concat, not spread: spreading a list of 20,000 costs several times as much.
     const entries = newestFirst.concat(state.entries);
     if (this.times?.entries === state.entries) {
-      for (const e of newestFirst) this.times.keys.add(timeKey(e.record));
+      for (const e of newestFirst) this.times.keys.add(e.time);
       this.times = { entries, keys: this.times.keys };
     }
     this.state = {
