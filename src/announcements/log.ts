@@ -147,8 +147,8 @@ function stamp(date: Date): string {
  *
  * Every reader and writer goes through one queue, so read-modify-write cycles never overlap and
  * no entry is lost. The files are read once (in pieces, so the screen keeps drawing); after that
- * the parsed list lives here with each record's JSON text. Records handed out by `read` and
- * `update` are frozen copies.
+ * the list lives here with each record's JSON text and an index of the announcement times, kept
+ * up by every change. Records handed out by `read` and `update` are frozen copies.
  */
 export class BildirimLog {
   private tail: Promise<unknown> = Promise.resolve();
