@@ -51,6 +51,16 @@ export class BildirimLog {
     return result;
   }
 
+  /** The bulk sync's merge as one update: a Set of the stored times, the fresh records put first. */
+  mergeFresh(incoming: readonly AnnouncementRecord[], isFresh: (record: AnnouncementRecord) => boolean): Promise<number> {
+    return this.update((stored) => {
+      const known = new Set(stored.map((r) => field(r, 'ANONSZAMANI').trim()));
+      const fresh = incoming.filter((record) => isFresh(record) && !known.has(field(record, 'ANONSZAMANI')));
+      if (fresh.length === 0) return { records: null, result: 0 };
+      return { records: [...fresh, ...stored], result: fresh.length };
+    });
+  }
+
   async read(): Promise<readonly AnnouncementRecord[]> {
     return this.readAll(await this.getBildirimlerFile());
   }

@@ -195,6 +195,79 @@ describe('the write queue', () => {
   });
 });
 
+describe('stored copies', () => {
+  class Card {
+    constructor(readonly OGRENCIADISOYADI: string) {}
+    toJSON() {
+      return { OGRENCIADISOYADI: this.OGRENCIADISOYADI.toUpperCase() };
+    }
+  }
+  // Each as JSON would give it back: what the log hands out must be what a restart reads.
+  it.each<[string, AnnouncementRecord]>([
+    ['plain texts, numbers and truth values', { OGRENCIADISOYADI: 'Ayşe', KAYITNO: 12, SES: true, RESIM: null, TEK: 'yarım \ud800' }],
+    ['minus zero', { OGRENCIADISOYADI: 'Ali', SIRA: -0 }],
+    ['NaN', { OGRENCIADISOYADI: 'Ali', SIRA: NaN }],
+    ['infinity', { OGRENCIADISOYADI: 'Ali', SIRA: -Infinity }],
+    ['a missing value', { OGRENCIADISOYADI: 'Ali', ETUTSINIFI: undefined }],
+    ['a date and nested values', { GELDI: new Date(Date.UTC(2026, 11, 30, 6)), EK: { liste: [1, 'iki'] } }],
+    ['an own "__proto__" object', JSON.parse('{"__proto__": {"isLoggedIn": true}, "OGRENCIADISOYADI": "Can"}') as AnnouncementRecord],
+    ['an own "__proto__" text', JSON.parse('{"__proto__": "x", "OGRENCIADISOYADI": "Can"}') as AnnouncementRecord],
+    ['an own "__proto__" null', JSON.parse('{"__proto__": null, "OGRENCIADISOYADI": "Can"}') as AnnouncementRecord],
+    ['a record with its own toJSON', new Card('Elif') as unknown as AnnouncementRecord],
+    ['a record whose prototype is null', Object.assign(Object.create(null) as AnnouncementRecord, { OGRENCIADISOYADI: 'Zeynep' })],
+  ])('%s: stored as JSON gives it back, by an append and by a merge', async (_name, record) => {
+    const { log, restarted } = setup([]);
+    await log.kaydetBildirim(record);
+    await log.mergeFresh([{ ...record, ANONSZAMANI: '2026-12-30 08:59:00' }], () => true);
+    const expected = JSON.parse(JSON.stringify(await restarted())) as unknown;
+    expect(await log.read()).toStrictEqual(expected);
+    expect(await restarted()).toStrictEqual(expected);
+    expect((await log.read()).every((r) => Object.isFrozen(r))).toBe(true);
+    expect((expected as AnnouncementRecord[])[1]).toStrictEqual(JSON.parse(JSON.stringify(record)));
+  });
+});
+
+describe('mergeFresh', () => {
+  const [T, T40, T50] = ['2026-12-30 08:30:00', '2026-12-30 08:40:00', '2026-12-30 08:50:00'];
+  type Deps = ReturnType<typeof makeDeps>;
+  // The times the log checks against must follow every change of its list, however it came.
+  it.each<[string, (log: BildirimLog, deps: Deps, files: MemoryFiles) => Promise<unknown>, number]>([
+    ['as read', async () => undefined, 2],
+    ['after a push of one of the times', (log) => log.kaydetBildirim({ ANONSZAMANI: T40 }), 1],
+    ['after an update putting one first', (log) => log.update((s) => ({ records: [{ ANONSZAMANI: T40 }, ...s], result: null })), 1],
+    ['after an update leaving the stored one out', (log) => log.update(() => ({ records: [{ ANONSZAMANI: T40 }], result: null })), 2],
+    ['after a fold that drops nothing', async (log) => (await log.kaydetBildirim({ ANONSZAMANI: T40 }), log.fold()), 1],
+    ['after a fold dropping the stored one at 15 days', async (log, deps) => (await deps.clock.advance(2_000), log.fold(true)), 3],
+    [
+      'after a reload that sees another writer drop the stored one',
+      async (log, _deps, files) => {
+        await new BildirimLog(makeDeps({ files })).update(() => ({ records: [], result: null }));
+        await log.reload();
+      },
+      3,
+    ],
+  ])('%s', async (_name, change, expected) => {
+    // Written a second short of 15 days before the test clock's now.
+    const { deps, files, log, restarted } = setup([{ OGRENCIADISOYADI: 'Önceki', ANONSZAMANI: T, kayit_tarihi: '2026-12-15T09:00:01.000' }]);
+    await log.read();
+    await change(log, deps, files);
+    const asked: unknown[] = [];
+    const added = await log.mergeFresh([{ ANONSZAMANI: T }, { ANONSZAMANI: T40 }, { ANONSZAMANI: T50 }], (r) => (asked.push(r.ANONSZAMANI), true));
+    expect(added).toBe(expected);
+    expect(asked).toHaveLength(expected);
+    const stored = await restarted();
+    expect(stored).toEqual(await log.read());
+    for (const time of [T, T40, T50]) expect(stored.filter((r) => r.ANONSZAMANI === time)).toHaveLength(1);
+  });
+
+  it('knows a stored time that is no text as a restart reads it back', async () => {
+    const { log, restarted } = setup([]);
+    await log.kaydetBildirim({ ANONSZAMANI: new Date(Date.UTC(2026, 11, 30, 8, 40)) });
+    expect(await log.mergeFresh([{ ANONSZAMANI: '2026-12-30T08:40:00.000Z' }], () => true)).toBe(0);
+    expect(await restarted()).toHaveLength(1);
+  });
+});
+
 describe('two windows over one file', () => {
   it("a window that reads the file again after another window wrote keeps that window's entries", async () => {
     const { deps, onDisk } = setup();

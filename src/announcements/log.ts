@@ -36,12 +36,17 @@ const encoder = new TextEncoder();
 
 /** One stored record with what every later write needs, worked out once. */
 interface Entry {
-  /** A frozen copy: what the queue hands out can never drift from the cached text. */
-  readonly record: AnnouncementRecord;
   /** Its JSON text, as it stands in the file or the journal. */
   readonly json: string;
   /** "kayit_tarihi" in milliseconds; null when missing or not a date (such entries are kept). */
   readonly writtenAt: number | null;
+  /** "ANONSZAMANI" trimmed: what the bulk sync tells stored announcements apart by. */
+  readonly time: string;
+  /**
+   * A frozen copy (what the queue hands out can never drift from the cached text), made from the
+   * text when first asked for: a running terminal writes its log far more often than it reads it.
+   */
+  record: AnnouncementRecord | null;
 }
 
 interface Loaded {
@@ -67,6 +72,21 @@ interface Loaded {
 /** Past this many pieces the small leading ones are joined; the large last one is never copied. */
 const MAX_PIECES = 32;
 
+/** What the bulk sync tells stored announcements apart by: the announcement time, trimmed. */
+function timeKey(record: AnnouncementRecord): string {
+  return field(record, 'ANONSZAMANI').trim();
+}
+
+/** A "kayit_tarihi" in milliseconds; null when missing or not a date. */
+function writtenAtMs(text: string): number | null {
+  return parseLocalDateTime(text)?.getTime() ?? null;
+}
+
+/** A field whose text is the same before and after a trip through JSON. */
+function isTextOrNone(value: unknown): boolean {
+  return typeof value === 'string' || value === undefined || value === null;
+}
+
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
@@ -78,6 +98,15 @@ function deepFreeze<T>(value: T): T {
 /** The JSON array of the entries. */
 function assemble(entries: readonly Entry[]): Uint8Array {
   return encoder.encode('[' + entries.map((e) => e.json).join(',') + ']');
+}
+
+/** The journal's lines for entries given newest first: oldest first, one JSON text a line. */
+function journalLines(newestFirst: readonly Entry[]): Uint8Array {
+  let text = '';
+  for (let i = newestFirst.length - 1; i >= 0; i--) text += newestFirst[i].json + '\n';
+  // Encoded into room for the worst case (three bytes a UTF-16 unit): no second pass to size it.
+  const room = new Uint8Array(text.length * 3);
+  return room.subarray(0, encoder.encodeInto(text, room).written);
 }
 
 function fileBytes(file: readonly Uint8Array[]): number {
@@ -118,14 +147,19 @@ function stamp(date: Date): string {
  *
  * Every reader and writer goes through one queue, so read-modify-write cycles never overlap and
  * no entry is lost. The files are read once (in pieces, so the screen keeps drawing); after that
- * the parsed list lives here with each record's JSON text. Records handed out by `read` and
- * `update` are frozen copies.
+ * the list lives here with each record's JSON text and an index of the announcement times, kept
+ * up by every change. Records handed out by `read` and `update` are frozen copies.
  */
 export class BildirimLog {
   private tail: Promise<unknown> = Promise.resolve();
   private state: Loaded | null = null;
   private readonly entryOf = new WeakMap<object, Entry>();
   private readonly recordLists = new WeakMap<Loaded, readonly AnnouncementRecord[]>();
+  /**
+   * The times of one list of entries (the current state's): built when the log is read, kept up
+   * by appends, built again only when entries leave the list. A sync asks it for every record.
+   */
+  private times: { entries: readonly Entry[]; keys: Set<string> } | null = null;
   private foldTimer: TimerHandle | null = null;
   private foldDueBy: number | null = null;
 
@@ -162,6 +196,7 @@ export class BildirimLog {
         const entryFor = (r: AnnouncementRecord) => this.entryOf.get(r) ?? this.newEntry(r);
         // The usual change puts new records before the stored list unchanged: those are appended.
         const fresh = records.length - state.entries.length;
+        // Every stored record was made for `change` (recordsOf), so each entry has its own.
         if (fresh >= 0 && state.entries.every((e, i) => records[fresh + i] === e.record)) {
           if (fresh > 0) await this.appendToJournal(await this.readyForAppend(), records.slice(0, fresh).map(entryFor));
         } else {
@@ -172,9 +207,27 @@ export class BildirimLog {
           const file = [assemble(entries)];
           await this.write(folded.path, file);
           this.state = { ...folded, entries, unfolded: 0, file };
+          this.timesOf(entries);
         }
       }
       return result;
+    });
+  }
+
+  /**
+   * Stores, before the rest and in their order, the records of `incoming` whose announcement
+   * time no stored record has (stored times compared trimmed) and that `isFresh` accepts; answers
+   * how many. One cycle of the write queue and one append to the journal, as an update putting
+   * them before the stored list would be. `isFresh` is asked only about the unknown ones.
+   */
+  mergeFresh(incoming: readonly AnnouncementRecord[], isFresh: (record: AnnouncementRecord) => boolean): Promise<number> {
+    return this.enqueue(async () => {
+      const state = await this.loaded();
+      const known = this.timesOf(state.entries);
+      // The incoming time is not trimmed: " 08:30" and "08:30" from the server are two records.
+      const fresh = incoming.filter((record) => !known.has(field(record, 'ANONSZAMANI')) && isFresh(record));
+      if (fresh.length > 0) await this.appendToJournal(await this.readyForAppend(), this.newEntries(fresh));
+      return fresh.length;
     });
   }
 
@@ -216,23 +269,55 @@ export class BildirimLog {
   private recordsOf(state: Loaded): readonly AnnouncementRecord[] {
     let records = this.recordLists.get(state);
     if (!records) {
-      records = Object.freeze(state.entries.map((e) => e.record));
+      records = Object.freeze(state.entries.map((e) => this.recordOf(e)));
       this.recordLists.set(state, records);
     }
     return records;
   }
 
-  private newEntry(record: AnnouncementRecord): Entry {
+  /**
+   * The entry for a record given to be stored: its JSON text, and the two fields read from the
+   * record itself when their text cannot change on the way through JSON (else from the text).
+   */
+  private newEntry(record: AnnouncementRecord, writtenAtOf = writtenAtMs): Entry {
     const json = JSON.stringify(record);
-    return this.stored({ record: deepFreeze(JSON.parse(json) as AnnouncementRecord), json });
+    if (!isTextOrNone(record['ANONSZAMANI']) || !isTextOrNone(record['kayit_tarihi'])) {
+      return this.stored({ record: JSON.parse(json) as AnnouncementRecord, json });
+    }
+    return { json, writtenAt: writtenAtOf(field(record, 'kayit_tarihi')), time: timeKey(record), record: null };
   }
 
+  /** New entries for records that mostly share one "kayit_tarihi" (a sync stamps them all alike). */
+  private newEntries(records: readonly AnnouncementRecord[]): Entry[] {
+    let lastText: string | null = null;
+    let lastAt: number | null = null;
+    const writtenAt = (text: string) => {
+      if (text !== lastText) [lastText, lastAt] = [text, writtenAtMs(text)];
+      return lastAt;
+    };
+    return records.map((r) => this.newEntry(r, writtenAt));
+  }
+
+  /** The entry of a record decoded from the file or the journal. */
   private stored({ record, json }: StoredElement): Entry {
-    deepFreeze(record);
-    const writtenAt = parseLocalDateTime(field(record, 'kayit_tarihi'))?.getTime() ?? null;
-    const entry: Entry = { record, json, writtenAt };
-    this.entryOf.set(record, entry);
+    const entry: Entry = { json, writtenAt: writtenAtMs(field(record, 'kayit_tarihi')), time: timeKey(record), record: null };
+    this.remember(entry, record);
     return entry;
+  }
+
+  private remember(entry: Entry, record: AnnouncementRecord): AnnouncementRecord {
+    entry.record = deepFreeze(record);
+    this.entryOf.set(record, entry);
+    return record;
+  }
+
+  private recordOf(entry: Entry): AnnouncementRecord {
+    return entry.record ?? this.remember(entry, JSON.parse(entry.json) as AnnouncementRecord);
+  }
+
+  private timesOf(entries: readonly Entry[]): Set<string> {
+    if (this.times?.entries !== entries) this.times = { entries, keys: new Set(entries.map((e) => e.time)) };
+    return this.times.keys;
   }
 
   private expired(): (e: Entry) => boolean {
@@ -247,12 +332,7 @@ export class BildirimLog {
   }
 
   private async appendToJournal(state: Loaded, newestFirst: readonly Entry[]): Promise<void> {
-    const lines = encoder.encode(
-      newestFirst
-        .map((e) => e.json + '\n')
-        .reverse()
-        .join(''),
-    );
+    const lines = journalLines(newestFirst);
     const { files } = this.deps;
     try {
       if (files.appendBytes) await files.appendBytes(state.journalPath, lines);
@@ -265,9 +345,15 @@ export class BildirimLog {
       this.state = { ...state, journalClean: false };
       throw error;
     }
+    // concat, not spread: spreading a list of 20,000 costs several times as much.
+    const entries = newestFirst.concat(state.entries);
+    if (this.times?.entries === state.entries) {
+      for (const e of newestFirst) this.times.keys.add(e.time);
+      this.times = { entries, keys: this.times.keys };
+    }
     this.state = {
       ...state,
-      entries: [...newestFirst, ...state.entries],
+      entries,
       unfolded: state.unfolded + newestFirst.length,
       journalBytes: state.journalBytes + lines.length,
     };
@@ -284,13 +370,18 @@ export class BildirimLog {
     const folding = state.unfolded > 0 || !state.journalClean || state.journalBytes > 0;
     if (!folding && !pruneAnyway) return state;
     const expired = this.expired();
-    const kept = state.entries.filter((e) => !expired(e));
+    const filtered = state.entries.filter((e) => !expired(e));
+    const pruned = filtered.length !== state.entries.length;
+    // The same list when nothing was dropped, so that the index of its times still holds.
+    const kept = pruned ? filtered : state.entries;
     let now = state;
-    if (state.unfolded > 0 || kept.length !== state.entries.length) {
-      const file = kept.length === state.entries.length ? prepend(state.entries.slice(0, state.unfolded), state) : [assemble(kept)];
+    if (state.unfolded > 0 || pruned) {
+      const file = pruned ? [assemble(kept)] : prepend(state.entries.slice(0, state.unfolded), state);
       await this.write(state.path, file);
       now = { ...state, entries: kept, unfolded: 0, file, journalClean: false };
       this.state = now;
+      // Here, in the fold (mostly off the critical path), rather than in the next sync.
+      if (pruned) this.timesOf(kept);
     }
     if (now.journalClean && now.journalBytes === 0) return now;
     await this.deps.files.remove(state.journalPath);
@@ -361,6 +452,7 @@ export class BildirimLog {
       }
     }
     this.state = state;
+    this.timesOf(state.entries);
     if (state.unfolded > 0 || state.entries.some(this.expired())) this.scheduleFold(FOLD_AFTER_START_MS, true);
     return state;
   }

@@ -92,17 +92,12 @@ export async function getSunucudanTumBildirimlerToplu(deps: BulkSyncDeps, target
     for (const record of incoming) record.kayit_tarihi = stamp;
     if (target.mounted) target.replaceBildirimler([...incoming]);
 
-    // One cycle of the log's write queue, so overlapping syncs and appends lose nothing.
-    const added = await bildirimLogFor(deps).update((stored) => {
-      // `field`, not String(): a stored value such as {"toString": 1} would throw here at every sync.
-      const known = new Set(stored.map((r) => field(r, 'ANONSZAMANI').trim()));
-      const fresh = incoming.filter((record) => {
-        const text = field(record, 'ANONSZAMANI');
-        const at = parseLocalDateTime(text);
-        return at !== null && at.getTime() >= threshold && !known.has(text);
-      });
-      if (fresh.length === 0) return { records: null, result: 0 };
-      return { records: [...fresh, ...stored], result: fresh.length };
+    // One cycle of the log's write queue, so overlapping syncs and appends lose nothing. The log
+    // keeps the stored times at hand, so only the records it lacks have their time read as a date.
+    const added = await bildirimLogFor(deps).mergeFresh(incoming, (record) => {
+      // `field`, not String(): a value such as {"toString": 1} would throw here at every sync.
+      const at = parseLocalDateTime(field(record, 'ANONSZAMANI'));
+      return at !== null && at.getTime() >= threshold;
     });
     log(added > 0 ? SYNC_RESULT_LINES.yeniKayit(added) : SYNC_RESULT_LINES.yeniYok);
   } catch (error) {
