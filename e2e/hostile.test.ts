@@ -10,7 +10,7 @@ const RLO = '\u202E';
 /** 10,000 characters without a break opportunity. */
 const LONG = 'Uzunİsim'.repeat(1_250);
 const EMOJI_CLASS = '🌼 Papatya 🌸';
-/** A card shows the first 300 characters of a field and "…" (the log keeps it whole). */
+/** A card, and an entry of the notifications page, show the first 300 characters of a field and "…" (the log keeps it whole). */
 const onCard = (text: string) => (text.length > 300 ? `${text.slice(0, 300)}…` : text);
 const STAMP = '2026-12-30 09:15:00';
 
@@ -213,13 +213,13 @@ describe('hostile announcement content', () => {
     await waitVisible(terminal, page.getByRole('heading', { name: 'Tüm Bildirimler' }));
     const entries = page.getByRole('list').getByRole('listitem');
     for (const { record, readsLeftToRight } of CASES) {
-      const entry = entries.filter({ has: page.getByText(record.OGRENCIADISOYADI, { exact: true }) }).first();
+      const entry = entries.filter({ has: page.getByText(onCard(record.OGRENCIADISOYADI), { exact: true }) }).first();
       await waitVisible(terminal, entry);
       const lines = await entry.locator('p').evaluateAll((ps) => ps.map((p) => p.textContent));
       expect(lines).toEqual([
-        record.OGRENCIADISOYADI,
-        `${record.VELIADISOYADI} - ${record.YAKINLIK}`,
-        `${record.SINIFI} - ${record.ANONSZAMANI}`,
+        onCard(record.OGRENCIADISOYADI),
+        `${onCard(record.VELIADISOYADI)} - ${onCard(record.YAKINLIK)}`,
+        `${onCard(record.SINIFI)} - ${onCard(record.ANONSZAMANI)}`,
       ]);
       await expectWithin(page, entry, page.locator('body'));
       for (const text of readsLeftToRight?.entry ?? []) {
