@@ -126,14 +126,17 @@ function ensureBuilt(): void {
 /**
  * Runs before the app: notes every unhandled rejection and, for every announcement, the most cards
  * of it the list ever showed at once (the list is looked at after every change). The relay
- * messages are noted by DELIVERY_TAP_SCRIPT below.
+ * messages are noted by DELIVERY_TAP_SCRIPT below. Each note goes out at once as a console line
+ * (PROBE_PREFIX), so that a page killed mid-burst has told everything it saw up to its end.
  */
+const PROBE_PREFIX = '__soak:';
 const PROBE_SCRIPT = `(() => {
-  const probe = { deliveries: [], unhandled: [], mostCards: {} };
-  Object.defineProperty(window, '__soak', { value: probe });
+  const note = (kind, value) => console.debug(${JSON.stringify(PROBE_PREFIX)} + JSON.stringify([kind, value]));
+  Object.defineProperty(window, '__soakNote', { value: note });
+  const mostCards = {};
   window.addEventListener('unhandledrejection', (e) => {
     const r = e.reason;
-    probe.unhandled.push(String((r && r.stack) || r));
+    note('unhandled', String((r && r.stack) || r));
   });
   const look = () => {
     const list = document.querySelector('[role="list"][aria-label="Anonslar"]');
@@ -146,7 +149,12 @@ const PROBE_SCRIPT = `(() => {
       const key = ((spans[4] && spans[4].textContent) || '') + '|' + name;
       counts[key] = (counts[key] || 0) + 1;
     }
-    for (const key in counts) if ((probe.mostCards[key] || 0) < counts[key]) probe.mostCards[key] = counts[key];
+    for (const key in counts) {
+      if ((mostCards[key] || 0) < counts[key]) {
+        mostCards[key] = counts[key];
+        note('cards', [key, counts[key]]);
+      }
+    }
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
@@ -154,7 +162,7 @@ const PROBE_SCRIPT = `(() => {
 const DELIVERY_TAP_SCRIPT = relayTapScript(`(text) => {
   let data = {};
   try { data = JSON.parse(text).data || {}; } catch { return; }
-  window.__soak.deliveries.push({
+  window.__soakNote('delivery', {
     name: String(data.OGRENCIADISOYADI ?? ''),
     time: String(data.ANONSZAMANI ?? ''),
     visible: document.visibilityState === 'visible',
@@ -174,22 +182,17 @@ interface Probe {
   mostCards: Record<string, number>;
 }
 
-function readProbe(page: Page): Promise<Probe> {
-  return page.evaluate(() => {
-    const w = window as Window & { __soak?: Probe };
-    return {
-      deliveries: [...(w.__soak?.deliveries ?? [])],
-      unhandled: [...(w.__soak?.unhandled ?? [])],
-      mostCards: { ...(w.__soak?.mostCards ?? {}) },
-    };
-  });
-}
-
-/** What the pages killed so far saw, and what the current one sees, together. */
-function mergeProbes(a: Probe, b: Probe): Probe {
-  const mostCards = { ...a.mostCards };
-  for (const [key, n] of Object.entries(b.mostCards)) mostCards[key] = Math.max(mostCards[key] ?? 0, n);
-  return { deliveries: [...a.deliveries, ...b.deliveries], unhandled: [...a.unhandled, ...b.unhandled], mostCards };
+/** Takes one console line of the probe into `probe`; false for any other line. */
+function takeNote(probe: Probe, text: string): boolean {
+  if (!text.startsWith(PROBE_PREFIX)) return false;
+  const [kind, value] = JSON.parse(text.slice(PROBE_PREFIX.length)) as [string, unknown];
+  if (kind === 'delivery') probe.deliveries.push(value as Delivery);
+  else if (kind === 'unhandled') probe.unhandled.push(value as string);
+  else if (kind === 'cards') {
+    const [key, n] = value as [string, number];
+    probe.mostCards[key] = Math.max(probe.mostCards[key] ?? 0, n);
+  }
+  return true;
 }
 
 /**
@@ -261,8 +264,8 @@ class Soak {
   pickupErrors: string[] = [];
   /** Steps on the page that failed or did not end: the faults they were to bring did not happen. */
   readonly stepErrors: string[] = [];
-  /** What the killed pages saw. */
-  seen: Probe = { deliveries: [], unhandled: [], mostCards: {} };
+  /** What every page of the run saw, as its probe told it. */
+  readonly seen: Probe = { deliveries: [], unhandled: [], mostCards: {} };
   readonly pageErrors: string[] = [];
   readonly consoleErrors: string[] = [];
   page: Page;
@@ -281,6 +284,7 @@ class Soak {
   private watch(page: Page): void {
     page.on('pageerror', (e) => this.pageErrors.push(e.stack ?? e.message));
     page.on('console', (m) => {
+      if (m.type() === 'debug' && takeNote(this.seen, m.text())) return;
       if (m.type() === 'error') this.consoleErrors.push(m.text());
     });
   }
@@ -409,8 +413,6 @@ class Soak {
           'kill the page and open it again',
           async (page) => {
             await sleep(this.random() * 200);
-            const saw = await within('the probe of the page about to be killed', STEP_LIMIT_MS, readProbe(page)).catch(() => ({ deliveries: [], unhandled: [], mostCards: {} }));
-            this.seen = mergeProbes(this.seen, saw);
             await page.close();
             const next = await this.terminal.context.newPage();
             this.watch(next);
@@ -431,8 +433,10 @@ class Soak {
     await this.pageLock;
   }
 
-  probe(): Promise<Probe> {
-    return within('the probe of the page', STEP_LIMIT_MS, readProbe(this.page), this.pageReport).then((now) => mergeProbes(this.seen, now));
+  /** What the pages saw so far: a round trip to the page first, so every note it sent has come. */
+  async probe(): Promise<Probe> {
+    await within('the probe of the page', STEP_LIMIT_MS, this.page.evaluate(() => undefined), this.pageReport);
+    return { deliveries: [...this.seen.deliveries], unhandled: [...this.seen.unhandled], mostCards: { ...this.seen.mostCards } };
   }
 
   log(what: string): Promise<Record<string, unknown>[]> {
@@ -539,18 +543,20 @@ async function main(): Promise<number> {
     let duplicates = 0;
     for (const [key, most] of Object.entries(probeAfter.mostCards)) duplicates += Math.max(0, most - (byKey.get(key) ?? 0));
 
-    // Feedback sent more often than its announcement arrived (the parent told twice).
-    const fgByKey = countBy(
-      probe.deliveries.filter((d) => d.visible),
-      (d) => keyOf(d.name, d.time),
-    );
+    // Feedback the server took more often than its announcement reached the page (the parent told
+    // twice). Every delivery counts, shown or hidden: the page's visibility may change between the
+    // moment the probe reads a message and the moment the app does. The server's own record, not
+    // its requests: Chromium sends a POST again by itself when a kept-alive connection is reset
+    // before any answer (as the simulator's "reset" fault does), and such a request never reached
+    // the handler.
+    const deliveredByKey = countBy(probe.deliveries, (d) => keyOf(d.name, d.time));
     const feedback = stack.sim.state.requests.filter((r) => r.path === FEEDBACK_PATH);
     let repeatedFeedback = 0;
-    for (const [key, n] of countBy(feedback, (r) => {
-      const body = (r.body ?? {}) as { ogrenci_adi?: unknown; anons_zamani?: unknown };
+    for (const [key, n] of countBy(stack.sim.state.feedback, (f) => {
+      const body = (f.body ?? {}) as { ogrenci_adi?: unknown; anons_zamani?: unknown };
       return keyOf(String(body.ogrenci_adi ?? ''), String(body.anons_zamani ?? ''));
     })) {
-      repeatedFeedback += Math.max(0, n - (fgByKey.get(key) ?? 0));
+      repeatedFeedback += Math.max(0, n - (deliveredByKey.get(key) ?? 0));
     }
 
     const unhandled = soak.pageErrors.length + probe.unhandled.length;
@@ -561,7 +567,7 @@ async function main(): Promise<number> {
       `soak: ${((Date.now() - started) / 1000).toFixed(0)} s, pickups ${soak.pickups.length} (${soak.pickupErrors.length} failed to send), ` +
         `relay delivered ${delivered}, pages received ${probe.deliveries.length}, background ${background.length}, resumes ${soak.resumes}, ` +
         `faults armed ${[...soak.faultsArmed.values()].reduce((a, b) => a + b, 0)} (${armed} never reached), ` +
-        `stalls ${soak.counts.stall}, storage faults ${soak.counts.storage_fault}, feedback requests ${feedback.length} (${repeatedFeedback} repeated), ` +
+        `stalls ${soak.counts.stall}, storage faults ${soak.counts.storage_fault}, feedback requests ${feedback.length} (${stack.sim.state.feedback.length} taken, ${repeatedFeedback} repeated), ` +
         `cards ${cardTotal} (${cards.length} read, ${Object.keys(probeAfter.mostCards).length} announcements seen on screen), log entries ${log.length}, console errors from the network ${network}`,
     );
     console.log(`soak: faults: ${[...soak.faultsArmed].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
