@@ -194,7 +194,10 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     if (!this.mounted) return;
     this.bildirimler = [...records];
     this.syncedCards = new Map();
-    for (const record of records) this.syncedCards.set(cardKey(record), (this.syncedCards.get(cardKey(record)) ?? 0) + 1);
+    for (const record of records) {
+      const key = cardKey(record);
+      this.syncedCards.set(key, (this.syncedCards.get(key) ?? 0) + 1);
+    }
     this.changed();
   }
 
