@@ -75,8 +75,6 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   _audioPlayer: AudioPlayer | null = null;
   /** The platform refused sound: the screen asks for a tap until the next one. */
   sesEngellendi = false;
-  /** The log could not be written: the screen says so until a write works again. */
-  depolamaDolu = false;
   menuOpen = false;
   classesLoaded: Promise<void> = Promise.resolve();
   readonly photos: PhotoLookup;
@@ -119,14 +117,7 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     void this.probeSound(player);
 
     this.background('initTokenUpdate', initTokenUpdate(deps, (stop) => this.keep(stop)));
-    const unwritten = unwrittenFor(deps);
-    this.depolamaDolu = unwritten.failing;
-    this.keep(
-      unwritten.onChange(() => {
-        this.depolamaDolu = unwritten.failing;
-        this.changed();
-      }),
-    );
+    this.keep(unwrittenFor(deps).onChange(() => this.changed()));
     // Both steps set the active classes from the same key: one read serves them.
     const aktifSiniflar = deps.prefs.getOr('aktifSiniflar');
     this.classesLoaded = this.background('sinifiKontrolEt', this.sinifiKontrolEt(aktifSiniflar));
@@ -298,6 +289,11 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
       // Only a refusal matters here; the announcements report every other fault themselves.
       if (error instanceof AudioBlockedError) this.soundBlocked();
     }
+  }
+
+  /** The log could not be written: the screen says so until a write works again. */
+  get depolamaDolu(): boolean {
+    return unwrittenFor(this.deps).failing;
   }
 
   /** What the screen must tell the teacher now, top first; empty most of the day. */
