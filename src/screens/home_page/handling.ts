@@ -202,15 +202,11 @@ export async function playAnons(host: PlaybackHost, name: string, ogrenci = ''):
     const folder = soundFolders.get(files) ?? (await soundFolder(files));
     const player = host._audioPlayer;
     if (!player) throw new Error('AudioPlayer yok');
-    if (name === '') {
-      stopSpeech(speech);
-      await player.playAsset(CHIME_ASSET);
-      return;
-    }
     // The name comes from the server: it must not reach outside the sound folder.
-    if (unsafeMediaName(name)) throw new Error(`Geçersiz dosya adı: ${JSON.stringify(name)}`);
+    if (name !== '' && unsafeMediaName(name)) throw new Error(`Geçersiz dosya adı: ${JSON.stringify(name)}`);
     stopSpeech(speech);
-    await player.playFile(`${folder}/${name}`);
+    if (name === '') await player.playAsset(CHIME_ASSET);
+    else await player.playFile(`${folder}/${name}`);
   } catch (error) {
     // The folder may have gone with the file: look again next time.
     soundFolders.delete(files);
