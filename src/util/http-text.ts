@@ -5,7 +5,7 @@ import type { HttpResponse } from '../platform/ports';
 // know falls back, as an unnamed one does.
 
 /** A decoder the platform knows, or one of the two sets read byte by byte. */
-type Charset = { kind: 'bytes'; highLimit: number } | { kind: 'decoder'; label: string };
+type Charset = { kind: 'bytes'; highLimit: number } | { kind: 'decoder'; decoder: TextDecoder };
 
 const LATIN1: Charset = { kind: 'bytes', highLimit: 0xff };
 const ASCII: Charset = { kind: 'bytes', highLimit: 0x7f };
@@ -38,7 +38,8 @@ function known(name: string | null): Charset | null {
   if (exact) return exact;
   try {
     // The "replacement" decoder turns a whole answer into one U+FFFD: treated as unknown.
-    return new TextDecoder(label).encoding === 'replacement' ? null : { kind: 'decoder', label };
+    const decoder = new TextDecoder(label);
+    return decoder.encoding === 'replacement' ? null : { kind: 'decoder', decoder };
   } catch {
     return null;
   }
@@ -68,7 +69,7 @@ function decodeSingleByte(bytes: Uint8Array, highLimit: number): string {
 }
 
 function decode(bytes: Uint8Array, charset: Charset): string {
-  return charset.kind === 'bytes' ? decodeSingleByte(bytes, charset.highLimit) : new TextDecoder(charset.label).decode(bytes);
+  return charset.kind === 'bytes' ? decodeSingleByte(bytes, charset.highLimit) : charset.decoder.decode(bytes);
 }
 
 /**
@@ -91,10 +92,11 @@ export function parseJson(text: string): unknown {
  * but a server that writes Latin-1 names no charset either, and its "ü" is no valid UTF-8.
  */
 export function jsonBodyText(response: Pick<HttpResponse, 'headers' | 'body'>): string {
-  if (known(charsetOf(response.headers['content-type'])) !== null) return bodyText(response);
+  const named = known(charsetOf(response.headers['content-type']));
+  if (named !== null) return decode(response.body, named);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
   } catch {
-    return decodeSingleByte(response.body, 0xff);
+    return decode(response.body, LATIN1);
   }
 }
