@@ -1,6 +1,5 @@
 import { Listeners } from '../listeners';
 import type { ActiveWindow, Unsubscribe, WindowState } from '../ports';
-import { reportListenerError } from './push-delivery';
 
 const LOCK_NAME = 'kerpaton-active-window';
 
@@ -52,15 +51,9 @@ export class LockedWindow implements ActiveWindow {
   private set(state: WindowState): void {
     if (this.current === state) return;
     this.current = state;
-    for (const listener of this.listeners) {
-      // A listener's fault is its own: thrown inside the lock's callback it would read as the
-      // lock being stolen, and this window would give way to nobody.
-      try {
-        listener(state);
-      } catch (error) {
-        reportListenerError(error);
-      }
-    }
+    // A listener's fault is its own: thrown inside the lock's callback it would read as the lock
+    // being stolen, and this window would give way to nobody.
+    this.listeners.each((listener) => listener(state));
   }
 }
 

@@ -4,7 +4,8 @@ import { FirebaseMessaging, type Notification as FcmNotification } from '@capaci
 import { Listeners } from '../listeners';
 import type { PermissionOutcome, Push, PushHandler, PushMessage, PushNotificationPart, Unsubscribe } from '../ports';
 import { isWorkerDelivery, takeFromInbox } from './fcm-inbox';
-import { PushDelivery, reportListenerError } from './push-delivery';
+import { reportListenerError } from '../listeners';
+import { PushDelivery } from './push-delivery';
 
 export interface FcmPushOptions {
   /** The Firebase web configuration (initializeApp's argument); unused on Android. */

@@ -1,25 +1,5 @@
-import { Listeners } from '../listeners';
+import { Listeners, reportListenerError } from '../listeners';
 import type { Push, PushHandler, PushMessage, Unsubscribe } from '../ports';
-
-/**
- * A listener's failure is its own, as with the push service's listeners: it goes to the page's
- * error reporting and the next listener, and the next message, are still served.
- */
-export function reportListenerError(error: unknown): void {
-  if (typeof reportError === 'function') reportError(error);
-  else console.error(error);
-}
-
-/** Hands the message to every listener in turn without waiting for any of them. */
-function deliverToAll(listeners: Listeners<PushHandler>, message: PushMessage): void {
-  for (const l of listeners) {
-    try {
-      void Promise.resolve(l(message)).catch(reportListenerError);
-    } catch (error) {
-      reportListenerError(error);
-    }
-  }
-}
 
 /** Runs background handlers one after another, as the handler of a background run expects. */
 class SerialRunner {
@@ -41,7 +21,7 @@ class OpenedListeners extends Listeners<PushHandler> {
   /** A notification was tapped. */
   tapped(message: PushMessage): void {
     if (this.size === 0) this.pending = message;
-    else deliverToAll(this, message);
+    else this.each((l) => l(message));
   }
 
   /** The kept launch message, once; null when there is none (any more). */
@@ -71,7 +51,7 @@ export abstract class PushDelivery implements Pick<Push, 'registerBackgroundHand
 
   /** A message arrived: in the foreground it goes to the listeners, else to the background handler. */
   protected deliver(message: PushMessage): void {
-    if (this.isVisible()) deliverToAll(this.messageListeners, message);
+    if (this.isVisible()) this.messageListeners.each((l) => l(message));
     else this.deliverInBackground(message);
   }
 

@@ -12,7 +12,8 @@ import type {
   Unsubscribe,
 } from '../ports';
 import { bytesToBase64Url } from './base64';
-import { PushDelivery, reportListenerError } from './push-delivery';
+import { reportListenerError } from '../listeners';
+import { PushDelivery } from './push-delivery';
 import { SseParser } from './sse';
 
 /** Our own preference key: not one of the terminal's, and left alone by its rules. */
