@@ -4,6 +4,7 @@ import { joinParts, writeFileAtomic } from '../util/atomic-write';
 import { isoLocal, parseLocalDateTime } from '../util/local-time';
 import { decodeJournal, decodeLogInPieces, decodeTextInPieces, type StoredElement } from './log-text';
 import { field, type AnnouncementRecord } from './record';
+import { OnePer } from '../util/one-per';
 
 export type LogDeps = Pick<Deps, 'files' | 'clock' | 'log'>;
 
@@ -497,8 +498,7 @@ export class BildirimLog {
   }
 }
 
-
-const logs = new WeakMap<object, BildirimLog>();
+const logs = new OnePer<object, BildirimLog>();
 
 /** While the page is hidden it may never come back (the tablet is switched off): fold then. */
 export function foldLogWhenHidden(deps: LogDeps & Pick<Deps, 'lifecycle'>): Unsubscribe {
@@ -509,10 +509,5 @@ export function foldLogWhenHidden(deps: LogDeps & Pick<Deps, 'lifecycle'>): Unsu
 
 /** The one log of a file system, so that every writer shares its queue. */
 export function bildirimLogFor(deps: LogDeps): BildirimLog {
-  let log = logs.get(deps.files);
-  if (!log) {
-    log = new BildirimLog(deps);
-    logs.set(deps.files, log);
-  }
-  return log;
+  return logs.get(deps.files, () => new BildirimLog(deps));
 }

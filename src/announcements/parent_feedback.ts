@@ -3,6 +3,7 @@ import { bodyText } from '../util/http-text';
 import { isoLocalNow } from '../util/local-time';
 import type { AnnouncementRecord } from './record';
 import { postJson } from '../util/json-post';
+import { OnePer } from '../util/one-per';
 
 export const FEEDBACK_LINES = {
   sonuc: 'veli_bildirim_gonder: ',
@@ -36,15 +37,10 @@ class FeedbackSlots {
   }
 }
 
-const slotsByClient = new WeakMap<object, FeedbackSlots>();
+const slotsByClient = new OnePer<object, FeedbackSlots>();
 
 function slotsFor(http: object): FeedbackSlots {
-  let slots = slotsByClient.get(http);
-  if (!slots) {
-    slots = new FeedbackSlots();
-    slotsByClient.set(http, slots);
-  }
-  return slots;
+  return slotsByClient.get(http, () => new FeedbackSlots());
 }
 
 /** "sentAnonsSet" is cut to this many entries before each addition, so it holds at most one more. */

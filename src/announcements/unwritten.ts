@@ -2,6 +2,7 @@ import { Listeners } from '../platform/listeners';
 import type { TimerHandle, Unsubscribe } from '../platform/ports';
 import { bildirimLogFor, type LogDeps } from './log';
 import type { AnnouncementRecord } from './record';
+import { OnePer } from '../util/one-per';
 
 // An announcement that cannot be logged (storage full) is still shown, played and fed back. The
 // records the log could not take wait here, in order, and are written as soon as a write works
@@ -76,14 +77,9 @@ export class UnwrittenRecords {
   }
 }
 
-const queues = new WeakMap<object, UnwrittenRecords>();
+const queues = new OnePer<object, UnwrittenRecords>();
 
 /** The one queue of a file system's log. */
 export function unwrittenFor(deps: LogDeps): UnwrittenRecords {
-  let queue = queues.get(deps.files);
-  if (!queue) {
-    queue = new UnwrittenRecords(deps);
-    queues.set(deps.files, queue);
-  }
-  return queue;
+  return queues.get(deps.files, () => new UnwrittenRecords(deps));
 }
