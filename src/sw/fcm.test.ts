@@ -37,6 +37,8 @@ describe('push messages in the worker', () => {
   it.each([
     ['a visible page gets it as the SDK hands it over', ['visible', 'hidden'] as const, [], 2, 0],
     ['a hidden page gets it for the background handler, after the notification', ['hidden'] as const, ['show Veli geldi / Ayşe Kaya / 0'], 1, 0],
+    // The worker cannot tell which window is the terminal's active one: each gets it and the active one takes it.
+    ['two hidden pages both get it', ['hidden', 'hidden'] as const, ['show Veli geldi / Ayşe Kaya / 0'], 2, 0],
     ['with no page it is shown and kept for the next start', [] as const, ['show Veli geldi / Ayşe Kaya / 0'], 0, 1],
   ])('%s', async (_name, pages, done, posts, keeps) => {
     const w = scopeWith([...pages]);

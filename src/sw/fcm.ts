@@ -69,14 +69,15 @@ function appWindows(scope: WorkerScope): Promise<readonly AppWindow[]> {
   return scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
 }
 
-/** To a page of the app if one is there, else kept for the next page that starts. */
+/**
+ * To every page of the app if there is one (only the terminal's active window takes it, as with a
+ * visible page's messages), else kept for the next page that starts. Answers the first page.
+ */
 async function handOver(scope: WorkerScope, kind: InboxKind, message: PushMessage): Promise<AppWindow | null> {
   const delivery: WorkerDelivery = { kerpatonFcm: kind, message };
-  const [page] = await appWindows(scope);
-  if (page) {
-    page.postMessage(delivery);
-    return page;
-  }
+  const pages = await appWindows(scope);
+  for (const page of pages) page.postMessage(delivery);
+  if (pages.length > 0) return pages[0];
   await (scope.keep ?? putInInbox)(delivery);
   return null;
 }
