@@ -50,12 +50,16 @@ export class MemoryFiles implements Files {
     if (!bytes) throw new Error(`FileSystemException: Cannot open file, path = '${path}' (No such file or directory)`);
     return bytes;
   }
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  /** Refuses a write as a device would: no folder, a planted failure, a full store. */
+  private checkWrite(path: string, verb: 'create' | 'open'): void {
     if (!this.dirs.has(parent(path))) {
-      throw new Error(`FileSystemException: Cannot create file, path = '${path}' (No such file or directory)`);
+      throw new Error(`FileSystemException: Cannot ${verb} file, path = '${path}' (No such file or directory)`);
     }
     if (this.failWriteOf.delete(path)) throw new Error(`FileSystemException: write failed, path = '${path}'`);
     if (this.full) throw new Error(`FileSystemException: No space left on device, path = '${path}'`);
+  }
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.checkWrite(path, 'create');
     this.writes.push(['write', path]);
     this.files.set(path, bytes.slice());
   }
@@ -63,11 +67,7 @@ export class MemoryFiles implements Files {
     await this.writeBytes(path, joinParts(parts));
   }
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
-    if (!this.dirs.has(parent(path))) {
-      throw new Error(`FileSystemException: Cannot open file, path = '${path}' (No such file or directory)`);
-    }
-    if (this.failWriteOf.delete(path)) throw new Error(`FileSystemException: write failed, path = '${path}'`);
-    if (this.full) throw new Error(`FileSystemException: No space left on device, path = '${path}'`);
+    this.checkWrite(path, 'open');
     this.writes.push(['append', path]);
     const old = this.files.get(path);
     this.files.set(path, old ? joinParts([old, bytes]) : bytes.slice());
