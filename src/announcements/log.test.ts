@@ -115,7 +115,7 @@ describe('kaydetBildirim', () => {
 });
 
 describe('the write queue', () => {
-  it('keeps every entry of 200 overlapping appends and updates, reading the file only once', async () => {
+  it('keeps every entry of 200 overlapping appends and merges, reading the file only once', async () => {
     const { deps, files, onDisk } = setup([{ OGRENCIADISOYADI: 'Önceki', kayit_tarihi: '2026-12-29T08:00:00.000' }]);
     const readText = vi.spyOn(files, 'readText');
     // Two callers with their own Deps object but one file system share one log and one queue.
@@ -127,12 +127,7 @@ describe('the write queue', () => {
     for (let i = 0; i < 200; i++) {
       started.push(pushes.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: `Öğrenci ${i}` })));
       if (i % 10 === 0) {
-        started.push(
-          sync.update((stored) => ({
-            records: [{ OGRENCIADISOYADI: `Toplu ${i}`, ANONSZAMANI: `toplu-${i}` }, ...stored],
-            result: stored.length,
-          })),
-        );
+        started.push(sync.mergeFresh([{ OGRENCIADISOYADI: `Toplu ${i}`, ANONSZAMANI: `toplu-${i}` }], () => true));
       }
     }
     await Promise.all(started);
@@ -165,25 +160,19 @@ describe('the write queue', () => {
     expect(files.files.has(JOURNAL)).toBe(false);
   });
 
-  it('writes nothing when an update answers null, and a throwing update fails only its own call', async () => {
-    const { files, log, onDisk, fileOnly } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
-    const stored = await log.update((list) => ({ records: null, result: list.length }));
-    expect(stored).toBe(1);
+  it('writes nothing when a merge finds nothing new, and a throwing merge fails only its own call', async () => {
+    const { files, log, onDisk } = setup([{ OGRENCIADISOYADI: 'Önceki', ANONSZAMANI: '2026-12-30 08:30:00' }]);
+    expect(await log.mergeFresh([{ OGRENCIADISOYADI: 'Önceki', ANONSZAMANI: '2026-12-30 08:30:00' }], () => true)).toBe(0);
     expect(files.writes).toEqual([]);
-    // A change that does not keep the stored list as its tail is written out whole, after the
-    // journal was folded.
     await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Eklenen' }));
-    await log.update((list) => ({ records: [...list, { OGRENCIADISOYADI: 'Sonda' }], result: null }));
-    expect(names(fileOnly())).toEqual(['Eklenen', 'Önceki', 'Sonda']);
-    expect(files.files.has(JOURNAL)).toBe(false);
 
-    const failing = log.update(() => {
+    const failing = log.mergeFresh([{ OGRENCIADISOYADI: 'Bozuk', ANONSZAMANI: '2026-12-30 08:40:00' }], () => {
       throw new Error('bozuk yanıt');
     });
     const next = log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Sonraki' }));
     await expect(failing).rejects.toThrow('bozuk yanıt');
     await next;
-    expect(names(onDisk())).toEqual(['Sonraki', 'Eklenen', 'Önceki', 'Sonda']);
+    expect(names(onDisk())).toEqual(['Sonraki', 'Eklenen', 'Önceki']);
   });
 
   it('hands out stored records that cannot be changed behind the cached text', async () => {
@@ -234,14 +223,13 @@ describe('mergeFresh', () => {
   it.each<[string, (log: BildirimLog, deps: Deps, files: MemoryFiles) => Promise<unknown>, number]>([
     ['as read', async () => undefined, 2],
     ['after a push of one of the times', (log) => log.kaydetBildirim({ ANONSZAMANI: T40 }), 1],
-    ['after an update putting one first', (log) => log.update((s) => ({ records: [{ ANONSZAMANI: T40 }, ...s], result: null })), 1],
-    ['after an update leaving the stored one out', (log) => log.update(() => ({ records: [{ ANONSZAMANI: T40 }], result: null })), 2],
+    ['after a merge putting one first', (log) => log.mergeFresh([{ ANONSZAMANI: T40 }], () => true), 1],
     ['after a fold that drops nothing', async (log) => (await log.kaydetBildirim({ ANONSZAMANI: T40 }), log.fold()), 1],
     ['after a fold dropping the stored one at 15 days', async (log, deps) => (await deps.clock.advance(2_000), log.fold(true)), 3],
     [
       'after a reload that sees another writer drop the stored one',
       async (log, _deps, files) => {
-        await new BildirimLog(makeDeps({ files })).update(() => ({ records: [], result: null }));
+        await files.writeText(FILE, '[]');
         await log.reload();
       },
       3,
@@ -428,7 +416,13 @@ describe('the journal', () => {
   it('keeps the order of pushes and syncs across a restart', async () => {
     const { log, restarted } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
     await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Push 1' }));
-    await log.update((stored) => ({ records: [{ OGRENCIADISOYADI: 'Toplu 1' }, { OGRENCIADISOYADI: 'Toplu 2' }, ...stored], result: null }));
+    await log.mergeFresh(
+      [
+        { OGRENCIADISOYADI: 'Toplu 1', ANONSZAMANI: '2026-12-30 08:31:00' },
+        { OGRENCIADISOYADI: 'Toplu 2', ANONSZAMANI: '2026-12-30 08:30:00' },
+      ],
+      () => true,
+    );
     await log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Push 2' }));
     const expected = ['Push 2', 'Toplu 1', 'Toplu 2', 'Push 1', 'Önceki'];
     expect(names(await log.read())).toEqual(expected);

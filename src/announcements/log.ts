@@ -149,12 +149,11 @@ function stamp(date: Date): string {
  * Every reader and writer goes through one queue, so read-modify-write cycles never overlap and
  * no entry is lost. The files are read once (in pieces, so the screen keeps drawing); after that
  * the list lives here with each record's JSON text and an index of the announcement times, kept
- * up by every change. Records handed out by `read` and `update` are frozen copies.
+ * up by every change. Records handed out by `read` are frozen copies.
  */
 export class BildirimLog {
   private tail: Promise<unknown> = Promise.resolve();
   private state: Loaded | null = null;
-  private readonly entryOf = new WeakMap<object, Entry>();
   private readonly recordLists = new WeakMap<Loaded, readonly AnnouncementRecord[]>();
   /**
    * The times of one list of entries (the current state's): built when the log is read, kept up
@@ -186,40 +185,10 @@ export class BildirimLog {
   }
 
   /**
-   * Runs one read-modify-write cycle in the write queue: `change` gets the stored list (newest
-   * first) and answers the list to write (or null to write nothing) and a result.
-   */
-  update<T>(change: (stored: readonly AnnouncementRecord[]) => { records: AnnouncementRecord[] | null; result: T }): Promise<T> {
-    return this.enqueue(async () => {
-      const state = await this.loaded();
-      const { records, result } = change(this.recordsOf(state));
-      if (records !== null) {
-        const entryFor = (r: AnnouncementRecord) => this.entryOf.get(r) ?? this.newEntry(r);
-        // The usual change puts new records before the stored list unchanged: those are appended.
-        const fresh = records.length - state.entries.length;
-        // Every stored record was made for `change` (recordsOf), so each entry has its own.
-        if (fresh >= 0 && state.entries.every((e, i) => records[fresh + i] === e.record)) {
-          if (fresh > 0) await this.appendToJournal(await this.readyForAppend(), records.slice(0, fresh).map(entryFor));
-        } else {
-          const entries = records.map(entryFor);
-          // Folded first, so that the file written next never holds a journal's records elsewhere
-          // than at its head (which is how a crash before emptying the journal is recognised).
-          const folded = await this.foldNow(state);
-          const file = [assemble(entries)];
-          await this.write(folded.path, file);
-          this.state = { ...folded, entries, unfolded: 0, file };
-          this.timesOf(entries);
-        }
-      }
-      return result;
-    });
-  }
-
-  /**
    * Stores, before the rest and in their order, the records of `incoming` whose announcement
    * time no stored record has (stored times compared trimmed) and that `isFresh` accepts; answers
-   * how many. One cycle of the write queue and one append to the journal, as an update putting
-   * them before the stored list would be. `isFresh` is asked only about the unknown ones.
+   * how many, in one cycle of the write queue and one append to the journal. `isFresh` is asked
+   * only about the unknown ones.
    */
   mergeFresh(incoming: readonly AnnouncementRecord[], isFresh: (record: AnnouncementRecord) => boolean): Promise<number> {
     return this.enqueue(async () => {
@@ -302,18 +271,12 @@ export class BildirimLog {
   /** The entry of a record decoded from the file or the journal. */
   private stored({ record, json }: StoredElement): Entry {
     const entry: Entry = { json, writtenAt: writtenAtMs(field(record, 'kayit_tarihi')), time: timeKey(record), record: null };
-    this.remember(entry, record);
+    entry.record = deepFreeze(record);
     return entry;
   }
 
-  private remember(entry: Entry, record: AnnouncementRecord): AnnouncementRecord {
-    entry.record = deepFreeze(record);
-    this.entryOf.set(record, entry);
-    return record;
-  }
-
   private recordOf(entry: Entry): AnnouncementRecord {
-    return entry.record ?? this.remember(entry, JSON.parse(entry.json) as AnnouncementRecord);
+    return (entry.record ??= deepFreeze(JSON.parse(entry.json) as AnnouncementRecord));
   }
 
   private timesOf(entries: readonly Entry[]): Set<string> {
