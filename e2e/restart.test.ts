@@ -6,6 +6,7 @@ import { startSim, type Sim } from '../sim/server';
 import {
   advanceClockUntil,
   consoleLines,
+  expectNoConsoleErrors,
   newTerminalPage,
   signedInInitScript,
   simAdmin,
@@ -55,8 +56,7 @@ describe('a restart while the server is down', () => {
       expect(((await simAdmin(sim, 'pickup', { ogrenciId: 2 })) as { delivered: number }).delivered).toBe(1);
       await waitVisible(t, t.page.getByRole('list', { name: 'Anonslar' }).getByText(ali.ad, { exact: true }));
       expect(await menu.isVisible()).toBe(true);
-      expect(t.pageErrors).toEqual([]);
-      expect(t.consoleMessages.filter((m) => m.type === 'error' && !REFUSED.test(m.text))).toEqual([]);
+      expectNoConsoleErrors(t, [REFUSED]);
     } finally {
       await t.close();
       await sim.close();
