@@ -3,10 +3,8 @@
 // http off the machine. (On Android the retrying helper follows them: e2e/native/.)
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { consoleLines, newTerminalPage, signInThroughUi, storedFiles, useBrowser, waitVisible } from './helpers';
+import { consoleLines, launchBrowser, newTerminalPage, signInThroughUi, storedFiles, useBrowser, waitVisible } from './helpers';
 import { startRedirector } from './redirector';
 
 const LOGIN = '/kerpaton/login_ogretmen.php';
@@ -50,10 +48,7 @@ describe('redirects in the browser', () => {
     });
     await new Promise<void>((resolve) => far.listen(0, '127.0.0.1', resolve));
     const elsewhere = 'http://medya.okul.example';
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...chromiumArgs({}), `--host-resolver-rules=MAP medya.okul.example:80 127.0.0.1:${(far.address() as AddressInfo).port}`],
-    });
+    const browser = await launchBrowser({ extraArgs: [`--host-resolver-rules=MAP medya.okul.example:80 127.0.0.1:${(far.address() as AddressInfo).port}`] });
     let simMedia = '';
     const moved = await startRedirector({
       status: 302,
