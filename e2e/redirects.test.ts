@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { consoleLines, launchBrowser, newTerminalPage, signInThroughUi, storedFiles, useBrowser, waitVisible } from './helpers';
+import { consoleLines, launchBrowser, newTerminalPage, signInThroughUi, storedFiles, typeLogin, useBrowser, waitVisible } from './helpers';
 import { startRedirector } from './redirector';
 
 const LOGIN = '/kerpaton/login_ogretmen.php';
@@ -25,10 +25,7 @@ describe('redirects in the browser', () => {
     try {
       const s = await env.newStack({ config: { apiHost: moved.url } });
       const t = await newTerminalPage(env.browser, s.appUrl);
-      await waitVisible(t, t.page.getByLabel('Telefon Numarası'));
-      await t.page.getByLabel('Telefon Numarası').fill('5551112233');
-      await t.page.getByLabel('Şifre', { exact: true }).fill('1234');
-      await t.page.getByRole('button', { name: 'Giriş Yap' }).click();
+      await typeLogin(t, '5551112233', '1234');
       await waitVisible(t, t.page.getByRole('dialog', { name: 'Bağlantı Hatası' }), 30_000);
       expect(seen.filter((line) => line.includes(LOGIN))).toEqual([]);
       expect(consoleLines(t)).toContain(`❌ Yönlendirme izlenemedi: ${moved.url}${LOGIN}`);

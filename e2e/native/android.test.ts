@@ -16,6 +16,7 @@ import {
   signedInDefaults,
   simAdmin,
   simRequests,
+  typeLogin,
   useBrowser,
   waitForPlayback,
   waitForRegisteredToken,
@@ -198,10 +199,7 @@ describe('the Android app', () => {
     const t = await open(android);
     const s = await fcmStack();
     await simAdmin(s.sim, 'faults', { path: LOGIN, mode: 'hang', count: 3 });
-    await waitVisible(t, t.page.getByLabel('Telefon Numarası'));
-    await t.page.getByLabel('Telefon Numarası').fill('5551112233');
-    await t.page.getByLabel('Şifre', { exact: true }).fill('1234');
-    await t.page.getByRole('button', { name: 'Giriş Yap' }).click();
+    await typeLogin(t, '5551112233', '1234');
     await waitVisible(t, t.page.getByRole('dialog', { name: 'Bağlantı Hatası' }), 30_000);
     const asked = android.http.requests.filter((r) => r.url.endsWith(LOGIN));
     expect(asked).toHaveLength(3);
