@@ -2,7 +2,6 @@
 // without closing. The terminal comes back by itself every time, says so on screen, and fetches
 // what was announced meanwhile.
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
 import {
   advanceClockUntil,
   consoleLines,
@@ -11,13 +10,13 @@ import {
   signedInInitScript,
   simAdmin,
   simRequests,
+  studentName,
   useStack,
   waitForRegisteredToken,
   waitVisible,
   type TerminalPage,
 } from './helpers';
 
-const nameOf = (id: number) => makeSchool().students.find((s) => s.id === id)!.ad;
 // A failed stream request is printed by the browser itself; it names the address only.
 const STREAM_ERRORS = [/Failed to load resource: the server responded with a status of 503.*\/push\/stream/];
 
@@ -56,7 +55,7 @@ describe('push channel', () => {
     expect(await waitForRegisteredToken(env.stack.sim, { afterSeq: before })).toBe(token);
 
     expect((await pickup(2)).delivered).toBe(1);
-    await waitVisible(t, cards(t).first().getByText(nameOf(2), { exact: true }));
+    await waitVisible(t, cards(t).first().getByText(studentName(2), { exact: true }));
     expect(consoleLines(t).filter((l) => l.includes(token))).toEqual([]);
     expectNoConsoleErrors(t, STREAM_ERRORS);
   });
@@ -68,7 +67,7 @@ describe('push channel', () => {
     for (const id of missed) expect((await pickup(id)).delivered).toBe(0);
     // The pauses run on the page's clock; the relay's outage on the real one.
     await advanceClockUntil(t, () => streams(token), 1);
-    for (const id of missed) await waitVisible(t, cards(t).getByText(nameOf(id), { exact: true }));
+    for (const id of missed) await waitVisible(t, cards(t).getByText(studentName(id), { exact: true }));
     expect(await cards(t).count()).toBe(missed.length);
     expectNoConsoleErrors(t, STREAM_ERRORS);
   });
@@ -82,7 +81,7 @@ describe('push channel', () => {
 
     await t.context.clock.fastForward(30_000);
     await expect.poll(() => env.stack.sim.state.relay.openStreams(token), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
-    await waitVisible(t, cards(t).first().getByText(nameOf(3), { exact: true }));
+    await waitVisible(t, cards(t).first().getByText(studentName(3), { exact: true }));
     expect(await cards(t).count()).toBe(1);
     expectNoConsoleErrors(t, STREAM_ERRORS);
   });

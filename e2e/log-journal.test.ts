@@ -1,8 +1,7 @@
 // The browser keeps each logged announcement as a small record of its own beside the log file: a
 // reloaded terminal still knows it, and hiding the page folds those records into the file.
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
-import { consoleLines, expectNoConsoleErrors, setPageHidden, signedInInitScript, simAdmin, storedFiles, storedText, useStack, waitForRegisteredToken, waitVisible } from './helpers';
+import { consoleLines, expectNoConsoleErrors, sampleStudent, setPageHidden, signedInInitScript, simAdmin, storedFiles, storedText, studentName, useStack, waitForRegisteredToken, waitVisible } from './helpers';
 
 const LOG = '/EXTERNAL/json/bildirimler.json';
 const JOURNAL = '/EXTERNAL/json/bildirimler.journal';
@@ -12,7 +11,6 @@ describe('the announcement log in the browser', () => {
   const env = useStack();
 
   test('a reloaded terminal knows the announcements it logged, and hiding the page folds them into the file', async () => {
-    const school = makeSchool();
     const terminal = await env.newTerminal({ initScript: signedInInitScript() });
     const { page } = terminal;
     await waitForRegisteredToken(env.stack.sim);
@@ -20,7 +18,7 @@ describe('the announcement log in the browser', () => {
     for (const id of [1, 2]) {
       const sent = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: id })) as { delivered: number };
       expect(sent.delivered).toBe(1);
-      const student = school.students.find((s) => s.id === id)!;
+      const student = sampleStudent(id);
       await waitVisible(terminal, list.getByRole('listitem').first().getByText(student.ad, { exact: true }));
     }
     await expect.poll(async () => (await storedFiles(page)).filter((f) => f.path.startsWith(JOURNAL + '/')).length).toBe(2);
@@ -37,7 +35,7 @@ describe('the announcement log in the browser', () => {
     const logged = await storedText(page, LOG);
     expect(logged).not.toBeNull();
     const names = (JSON.parse(logged!) as Array<{ OGRENCIADISOYADI: string }>).map((r) => r.OGRENCIADISOYADI);
-    expect(names.slice(0, 2)).toEqual([2, 1].map((id) => school.students.find((s) => s.id === id)!.ad));
+    expect(names.slice(0, 2)).toEqual([2, 1].map(studentName));
     expectNoConsoleErrors(terminal);
     await terminal.close();
   });

@@ -3,10 +3,10 @@
 // takes its own room instead of lying over the newest card, and a second tab's cover fits.
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
 import {
   VIEWPORTS,
   anotherTerminalWindow,
+  sampleStudent,
   signedInInitScript,
   simAdmin,
   useStack,
@@ -14,7 +14,7 @@ import {
   waitVisible,
 } from './helpers';
 
-const student = makeSchool().students.find((s) => s.id === 1)!;
+const student = sampleStudent(1);
 
 async function box(locator: Locator): Promise<{ top: number; bottom: number }> {
   const b = await locator.boundingBox();

@@ -1,7 +1,6 @@
 // A terminal on duty in the classroom: pickups missed while it was in the background, the full
 // list on the notifications page, the system check and the end of the day's session.
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
 import {
   RECORD_AUDIO_SCRIPT,
   expectNoConsoleErrors,
@@ -11,15 +10,13 @@ import {
   signedInInitScript,
   simAdmin,
   simRequests,
+  studentName,
   useStack,
   waitForPlayback,
   waitForSimRequest,
   waitVisible,
   type TerminalPage,
 } from './helpers';
-
-const students = makeSchool().students;
-const nameOf = (id: number) => students.find((s) => s.id === id)!.ad;
 
 describe('on duty', () => {
   const env = useStack();
@@ -46,7 +43,7 @@ describe('on duty', () => {
     // The return to the front pulls the class's announcements from the server.
     const sync = await waitForSimRequest(env.stack.sim, '/dravinsel/kerpaton/tum_anonslar.php', { afterSeq: hiddenSince });
     expect(sync.body).toEqual({ sinif_idler: ['12'] });
-    await waitVisible(t, cards(t).first().getByText(nameOf(2), { exact: true }));
+    await waitVisible(t, cards(t).first().getByText(studentName(2), { exact: true }));
     expectNoConsoleErrors(t);
   });
 
@@ -66,7 +63,7 @@ describe('on duty', () => {
     for (let dy = 20; dy <= 260; dy += 20) await page.mouse.move(x, box.y + dy);
     await page.mouse.up();
 
-    const entry = page.getByRole('listitem').filter({ hasText: nameOf(3) });
+    const entry = page.getByRole('listitem').filter({ hasText: studentName(3) });
     await waitVisible(t, entry);
     expect(await entry.innerText()).toContain('Hatice Şahin - Annesi');
     expect(await entry.innerText()).toContain('Papatya - ');

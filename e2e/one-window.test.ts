@@ -2,7 +2,6 @@
 // card and sends the parent feedback, and the log keeps every entry as the windows change hands.
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
 import {
   RECORD_AUDIO_SCRIPT,
   anotherTerminalWindow,
@@ -14,6 +13,7 @@ import {
   simRequests,
   storedFiles,
   storedLog,
+  studentName,
   useStack,
   waitForRegisteredToken,
   waitForSimRequest,
@@ -21,11 +21,9 @@ import {
   type TerminalPage,
 } from './helpers';
 
-const students = makeSchool().students;
-const nameOf = (id: number) => students.find((s) => s.id === id)!.ad;
 const FEEDBACK = '/kerpaton/veli_bildirim_gonder.php';
 
-const cards = (t: TerminalPage, id: number) => t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').filter({ hasText: nameOf(id) });
+const cards = (t: TerminalPage, id: number) => t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').filter({ hasText: studentName(id) });
 const cover = (t: TerminalPage) => t.page.getByRole('dialog', { name: 'Terminal başka bir pencerede açık.' });
 
 /** The stored sounds the window's player started, by address (each student has a sound of its own). */
@@ -54,7 +52,7 @@ describe('one active window', () => {
     const pickup = async (id: number) => {
       const after = await lastSimSeq(sim);
       const sent = (await simAdmin(sim, 'pickup', { ogrenciId: id })) as { delivered: number };
-      await waitForSimRequest(sim, FEEDBACK, { afterSeq: after, match: (r) => (r.body as { ogrenci_adi?: string }).ogrenci_adi === nameOf(id) });
+      await waitForSimRequest(sim, FEEDBACK, { afterSeq: after, match: (r) => (r.body as { ogrenci_adi?: string }).ogrenci_adi === studentName(id) });
       return sent.delivered;
     };
 
@@ -90,10 +88,10 @@ describe('one active window', () => {
 
     // Each pickup was fed back once, by the window that was active.
     const feedback = (await simRequests(sim)).filter((r) => r.path === FEEDBACK).map((r) => (r.body as { ogrenci_adi: string }).ogrenci_adi);
-    expect(feedback).toEqual([nameOf(1), nameOf(2), nameOf(3)]);
+    expect(feedback).toEqual([studentName(1), studentName(2), studentName(3)]);
     await expect.poll(() => playedSounds(a)).toHaveLength(2);
     expect(await playedSounds(b)).toHaveLength(1);
-    await expect.poll(() => loggedStudents(a)).toEqual([nameOf(3), nameOf(2), nameOf(1)]);
+    await expect.poll(() => loggedStudents(a)).toEqual([studentName(3), studentName(2), studentName(1)]);
 
     // The active window closes: the other takes over by itself.
     await cover(b).getByRole('button', { name: 'Burada kullan' }).click();
@@ -101,7 +99,7 @@ describe('one active window', () => {
     await b.close();
     await cover(a).waitFor({ state: 'detached' });
     await pickup(1);
-    await expect.poll(() => loggedStudents(a)).toEqual([nameOf(1), nameOf(3), nameOf(2), nameOf(1)]);
+    await expect.poll(() => loggedStudents(a)).toEqual([studentName(1), studentName(3), studentName(2), studentName(1)]);
     expectNoConsoleErrors(a);
   });
 });

@@ -2,7 +2,7 @@
 // top, plays the child's own sound and tells the server the announcement was made.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
-import { makeSchool, soundAsset } from '../sim/data/school';
+import { soundAsset } from '../sim/data/school';
 import {
   RECORD_AUDIO_SCRIPT,
   audioEvents,
@@ -10,6 +10,7 @@ import {
   consoleLines,
   expectNoConsoleErrors,
   lastSimSeq,
+  sampleStudent,
   signInThroughUi,
   signedInInitScript,
   simAdmin,
@@ -26,7 +27,7 @@ describe('pickup', () => {
   const env = useStack();
 
   test("a pickup puts the child's card on top, plays the child's sound and tells the server", async () => {
-    const student = makeSchool().students.find((s) => s.id === 1)!;
+    const student = sampleStudent(1);
     // Sign in through the screens so that the terminal downloads the sounds and photos itself.
     const terminal = await env.newTerminal({ initScript: RECORD_AUDIO_SCRIPT });
     const { page } = terminal;
@@ -81,8 +82,7 @@ describe('pickup', () => {
   });
 
   test("a pickup during another child's sound replaces it: one sound at a time, each child's own", async () => {
-    const school = makeSchool();
-    const [first, second] = [1, 2].map((id) => school.students.find((s) => s.id === id)!);
+    const [first, second] = [1, 2].map(sampleStudent);
     const terminal = await env.newTerminal({ initScript: RECORD_AUDIO_SCRIPT });
     const { page } = terminal;
     await signInThroughUi(terminal, env.stack.sim);
@@ -120,7 +120,7 @@ describe('pickup', () => {
   });
 
   test("a pickup whose sound file is missing speaks the child's name in Turkish", async () => {
-    const student = makeSchool().students.find((s) => s.id === 2)!;
+    const student = sampleStudent(2);
     // Signed in from stored values: no sound was ever downloaded.
     const { terminal } = await env.signedInTerminal({ initScript: `${signedInInitScript()}\n${STUB_SPEECH_SCRIPT}` });
     const { page } = terminal;

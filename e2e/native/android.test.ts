@@ -3,7 +3,7 @@
 // The browser's own handling of redirects is in e2e/redirects.test.ts.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
-import { makeSchool, soundAsset } from '../../sim/data/school';
+import { soundAsset } from '../../sim/data/school';
 import type { Config } from '../../src/config';
 import {
   RECORD_AUDIO_SCRIPT,
@@ -11,6 +11,7 @@ import {
   expectNoConsoleErrors,
   lastSimSeq,
   openMenuEntry,
+  sampleStudent,
   setPageHidden,
   signInThroughUi,
   signedInDefaults,
@@ -93,7 +94,7 @@ describe('the Android app', () => {
       .poll(() => android.files.fileBytes(`${EXTERNAL_DIR}/sesler/4701.mp3`)?.equals(served) ?? false, { timeout: 20_000 })
       .toBe(true);
 
-    const student = makeSchool().students.find((x) => x.id === 1)!;
+    const student = sampleStudent(1);
     const before = await lastSimSeq(s.sim);
     android.messaging.receive(await pickupMessage(s, 1));
     const top = t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
@@ -111,7 +112,7 @@ describe('the Android app', () => {
   });
 
   test("a pickup whose sound file is missing speaks the child's name through the text-to-speech engine, in Turkish", async () => {
-    const student = makeSchool().students.find((x) => x.id === 2)!;
+    const student = sampleStudent(2);
     // Signed in from stored values: no sound was ever downloaded.
     const android = signedInApp();
     const t = await open(android);
@@ -169,7 +170,7 @@ describe('the Android app', () => {
     const s = await fcmStack();
     await simAdmin(s.sim, 'reset', {});
     const message = await pickupMessage(s, 1);
-    const student = makeSchool().students.find((x) => x.id === 1)!;
+    const student = sampleStudent(1);
     // The tap comes with the intent that starts the activity, before the page has loaded.
     android.messaging.tap(message);
     const t = await newNativeTerminal(env.browser, s.appUrl, { android });
