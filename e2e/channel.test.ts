@@ -9,6 +9,7 @@ import {
   lastSimSeq,
   signedInInitScript,
   simAdmin,
+  simPickup,
   simRequests,
   studentName,
   useStack,
@@ -27,10 +28,6 @@ describe('push channel', () => {
   const cards = (t: TerminalPage) => t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem');
   const status = (t: TerminalPage) => t.page.getByRole('status', { name: 'Bağlantı durumu' });
   const streams = (token: string) => env.stack.sim.state.relay.openStreams(token);
-
-  async function pickup(id: number): Promise<{ delivered: number }> {
-    return (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: id })) as { delivered: number };
-  }
 
   test('error answers on reconnect: it keeps trying, shows the loss, comes back and uploads its token again', async () => {
     const { terminal: t, token } = await open();
@@ -54,7 +51,7 @@ describe('push channel', () => {
     expect(attempts.length).toBeGreaterThanOrEqual(5);
     expect(await waitForRegisteredToken(env.stack.sim, { afterSeq: before })).toBe(token);
 
-    expect((await pickup(2)).delivered).toBe(1);
+    expect((await simPickup(env.stack.sim, 2)).delivered).toBe(1);
     await waitVisible(t, cards(t).first().getByText(studentName(2), { exact: true }));
     expect(consoleLines(t).filter((l) => l.includes(token))).toEqual([]);
     expectNoConsoleErrors(t, STREAM_ERRORS);
@@ -64,7 +61,7 @@ describe('push channel', () => {
     const { terminal: t, token } = await open();
     await simAdmin(env.stack.sim, 'relay', { action: 'restart', downMs: 3_000 });
     const missed = [1, 2, 9, 10];
-    for (const id of missed) expect((await pickup(id)).delivered).toBe(0);
+    for (const id of missed) expect((await simPickup(env.stack.sim, id)).delivered).toBe(0);
     // The pauses run on the page's clock; the relay's outage on the real one.
     await advanceClockUntil(t, () => streams(token), 1);
     for (const id of missed) await waitVisible(t, cards(t).getByText(studentName(id), { exact: true }));
@@ -75,7 +72,7 @@ describe('push channel', () => {
   test('a half-open stream (no heartbeat for 30 s) is given up, and the pickup it swallowed is fetched', async () => {
     const { terminal: t, token } = await open();
     await simAdmin(env.stack.sim, 'relay', { action: 'stall' });
-    expect((await pickup(3)).delivered).toBe(1);
+    expect((await simPickup(env.stack.sim, 3)).delivered).toBe(1);
     await t.page.waitForTimeout(300);
     expect(await cards(t).count()).toBe(0);
 

@@ -1,7 +1,7 @@
 // The browser keeps each logged announcement as a small record of its own beside the log file: a
 // reloaded terminal still knows it, and hiding the page folds those records into the file.
 import { describe, expect, test } from 'vitest';
-import { consoleLines, expectNoConsoleErrors, sampleStudent, setPageHidden, signedInInitScript, simAdmin, storedFiles, storedText, studentName, useStack, waitForRegisteredToken, waitVisible } from './helpers';
+import { consoleLines, expectNoConsoleErrors, sampleStudent, setPageHidden, signedInInitScript, simPickup, storedFiles, storedText, studentName, useStack, waitForRegisteredToken, waitVisible } from './helpers';
 
 const LOG = '/EXTERNAL/json/bildirimler.json';
 const JOURNAL = '/EXTERNAL/json/bildirimler.journal';
@@ -16,7 +16,7 @@ describe('the announcement log in the browser', () => {
     await waitForRegisteredToken(env.stack.sim);
     const list = page.getByRole('list', { name: 'Anonslar' });
     for (const id of [1, 2]) {
-      const sent = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: id })) as { delivered: number };
+      const sent = await simPickup(env.stack.sim, id);
       expect(sent.delivered).toBe(1);
       const student = sampleStudent(id);
       await waitVisible(terminal, list.getByRole('listitem').first().getByText(student.ad, { exact: true }));

@@ -8,7 +8,7 @@ import {
   anotherTerminalWindow,
   sampleStudent,
   signedInInitScript,
-  simAdmin,
+  simPickup,
   useStack,
   waitForRegisteredToken,
   waitVisible,
@@ -49,7 +49,7 @@ describe('main screen room', () => {
     await waitVisible(terminal, notice);
     await waitForRegisteredToken(env.stack.sim);
 
-    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 });
+    await simPickup(env.stack.sim, 1);
     const card = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
     await waitVisible(terminal, card.getByText(student.ad, { exact: true }));
     expect(await empty.count()).toBe(0);

@@ -8,7 +8,7 @@ import {
   openMenuEntry,
   setPageHidden,
   signedInInitScript,
-  simAdmin,
+  simPickup,
   simRequests,
   studentName,
   useStack,
@@ -32,7 +32,7 @@ describe('on duty', () => {
   test('a pickup sent while the terminal was in the background shows once it is back in front', async () => {
     const t = await papatyaTerminal();
     await setPageHidden(t.page, true);
-    const sent = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 2 })) as { delivered: number };
+    const sent = await simPickup(env.stack.sim, 2);
     expect(sent.delivered).toBe(1);
     const hiddenSince = await lastSimSeq(env.stack.sim);
     // In the background the page shows nothing new: only the return to the front brings it.
@@ -53,7 +53,7 @@ describe('on duty', () => {
     await openMenuEntry(t, 'Tüm Bildirimler');
     await waitVisible(t, page.getByText('📭 Bildirim bulunamadı'));
     // Announced to another device only: this terminal learns of it from the server alone.
-    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 3, token: 'baska-cihaz' });
+    await simPickup(env.stack.sim, 3, { token: 'baska-cihaz' });
 
     const list = page.getByText('📭 Bildirim bulunamadı');
     const box = (await list.boundingBox())!;

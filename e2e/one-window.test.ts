@@ -9,7 +9,7 @@ import {
   expectNoConsoleErrors,
   lastSimSeq,
   signInThroughUi,
-  simAdmin,
+  simPickup,
   simRequests,
   storedFiles,
   storedLog,
@@ -51,7 +51,7 @@ describe('one active window', () => {
     /** Sends a pickup to both tabs and waits for its one feedback request. */
     const pickup = async (id: number) => {
       const after = await lastSimSeq(sim);
-      const sent = (await simAdmin(sim, 'pickup', { ogrenciId: id })) as { delivered: number };
+      const sent = await simPickup(sim, id);
       await waitForSimRequest(sim, FEEDBACK, { afterSeq: after, match: (r) => (r.body as { ogrenci_adi?: string }).ogrenci_adi === studentName(id) });
       return sent.delivered;
     };

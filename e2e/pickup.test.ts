@@ -13,7 +13,7 @@ import {
   sampleStudent,
   signInThroughUi,
   signedInInitScript,
-  simAdmin,
+  simPickup,
   spokenTexts,
   storedFiles,
   useStack,
@@ -39,7 +39,7 @@ describe('pickup', () => {
       .toBe(true);
 
     const before = await lastSimSeq(env.stack.sim);
-    const sent = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 })) as { delivered: number; record: { ANONSZAMANI: string } };
+    const sent = await simPickup(env.stack.sim, 1);
     expect(sent.delivered).toBe(1);
 
     const list = page.getByRole('list', { name: 'Anonslar' });
@@ -92,7 +92,7 @@ describe('pickup', () => {
     await expect.poll(() => players.evaluateAll((els) => els.filter((el) => (el as HTMLMediaElement).readyState >= 4).length), { timeout: 15_000 }).toBeGreaterThan(1);
 
     for (const student of [first, second]) {
-      expect(((await simAdmin(env.stack.sim, 'pickup', { ogrenciId: student.id })) as { delivered: number }).delivered).toBe(1);
+      expect((await simPickup(env.stack.sim, student.id)).delivered).toBe(1);
       await waitVisible(terminal, page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first().getByText(student.ad, { exact: true }));
     }
     // Each address that started, by the child whose file it holds.
@@ -125,7 +125,7 @@ describe('pickup', () => {
     const { terminal } = await env.signedInTerminal({ initScript: `${signedInInitScript()}\n${STUB_SPEECH_SCRIPT}` });
     const { page } = terminal;
 
-    const sent = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: student.id })) as { delivered: number };
+    const sent = await simPickup(env.stack.sim, student.id);
     expect(sent.delivered).toBe(1);
     const top = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
     await waitVisible(terminal, top.getByText(student.ad, { exact: true }));

@@ -9,7 +9,7 @@ import {
   newTerminalPage,
   sampleStudent,
   signedInInitScript,
-  simAdmin,
+  simPickup,
   useBrowser,
   waitForRegisteredToken,
   waitVisible,
@@ -53,7 +53,7 @@ describe('a restart while the server is down', () => {
       // The server came back knowing nothing of this terminal: the token is uploaded again.
       await waitForRegisteredToken(sim);
       const ali = sampleStudent(2);
-      expect(((await simAdmin(sim, 'pickup', { ogrenciId: 2 })) as { delivered: number }).delivered).toBe(1);
+      expect((await simPickup(sim, 2)).delivered).toBe(1);
       await waitVisible(t, t.page.getByRole('list', { name: 'Anonslar' }).getByText(ali.ad, { exact: true }));
       expect(await menu.isVisible()).toBe(true);
       expectNoConsoleErrors(t, [REFUSED]);

@@ -7,7 +7,7 @@ import {
   lastSimSeq,
   setStoreFull,
   signedInInitScript,
-  simAdmin,
+  simPickup,
   storedLog,
   studentName,
   useStack,
@@ -27,17 +27,17 @@ describe('full storage', () => {
     await setStoreFull(page, true);
 
     const before = await lastSimSeq(env.stack.sim);
-    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 });
+    await simPickup(env.stack.sim, 1);
     await waitVisible(t, cards.first().getByText(studentName(1), { exact: true }));
     await waitVisible(t, page.getByRole('alert').filter({ hasText: WARNING }));
     const feedback = await waitForSimRequest(env.stack.sim, '/kerpaton/veli_bildirim_gonder.php', { afterSeq: before });
     expect(feedback.body).toMatchObject({ ogrenci_adi: studentName(1) });
-    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 2 });
+    await simPickup(env.stack.sim, 2);
     await waitVisible(t, cards.first().getByText(studentName(2), { exact: true }));
     expect(await storedLog(page)).toEqual([]);
 
     await setStoreFull(page, false);
-    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 3 });
+    await simPickup(env.stack.sim, 3);
     await waitVisible(t, cards.first().getByText(studentName(3), { exact: true }));
     await expect.poll(() => page.getByText(WARNING).count()).toBe(0);
     await expect.poll(async () => (await storedLog(page)).map((r) => r.OGRENCIADISOYADI)).toEqual([studentName(3), studentName(2), studentName(1)]);

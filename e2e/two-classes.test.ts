@@ -1,7 +1,7 @@
 // A teacher with a morning and an afternoon class: a return to the front fetches both classes'
 // pickups made while the terminal was in the background, on screen and in the log.
 import { describe, expect, test } from 'vitest';
-import { expectNoConsoleErrors, lastSimSeq, setPageHidden, signedInInitScript, simAdmin, storedLog, studentName, useStack, waitForSimRequest, waitVisible } from './helpers';
+import { expectNoConsoleErrors, lastSimSeq, setPageHidden, signedInInitScript, simPickup, storedLog, studentName, useStack, waitForSimRequest, waitVisible } from './helpers';
 
 describe('a two-class day', () => {
   const env = useStack();
@@ -13,7 +13,7 @@ describe('a two-class day', () => {
     await setPageHidden(t.page, true);
     const papatya = 2;
     const gul = 9;
-    for (const id of [papatya, gul]) await simAdmin(env.stack.sim, 'pickup', { ogrenciId: id });
+    for (const id of [papatya, gul]) await simPickup(env.stack.sim, id);
     const hiddenSince = await lastSimSeq(env.stack.sim);
 
     await setPageHidden(t.page, false);

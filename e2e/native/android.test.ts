@@ -16,6 +16,7 @@ import {
   signInThroughUi,
   signedInDefaults,
   simAdmin,
+  simPickup,
   simRequests,
   typeLogin,
   useBrowser,
@@ -43,9 +44,9 @@ const TIME_SCALE = 8;
 /** A pickup record of the sample school as FCM carries it: every data value a string. */
 async function pickupMessage(stack: Stack, ogrenciId: number, n = 1): Promise<RemoteMessage> {
   // Sent to a token nobody holds: the simulator makes the record and delivers it nowhere.
-  const { record } = (await simAdmin(stack.sim, 'pickup', { ogrenciId, token: 'nobody' })) as { record: Record<string, unknown> };
-  const data = Object.fromEntries(Object.entries(record).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
-  return { messageId: `0:${Date.now()}%${n}`, data, notification: { title: 'Veli geldi', body: String(record.OGRENCIADISOYADI) } };
+  const { record } = await simPickup(stack.sim, ogrenciId, { token: 'nobody' });
+  // The simulator's record holds only strings already, as FCM's data does.
+  return { messageId: `0:${Date.now()}%${n}`, data: { ...record }, notification: { title: 'Veli geldi', body: record.OGRENCIADISOYADI } };
 }
 
 function signedInApp(timeScale = TIME_SCALE): AndroidApp {
