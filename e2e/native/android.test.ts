@@ -62,10 +62,12 @@ describe('the Android app', () => {
   const env = useBrowser();
   let stack: Stack | undefined;
   const fcmStack = async () => (stack ??= await env.newStack({ config: { push: FCM } }));
-  const open = async (android: AndroidApp, initScript?: string) => {
+  /** Resets the simulator, does `before` on it (arms a fault, taps a notification), then starts the app. */
+  const open = async (android: AndroidApp, opts: { initScript?: string; before?: (s: Stack) => Promise<unknown> } = {}) => {
     const s = await fcmStack();
     await simAdmin(s.sim, 'reset', {});
-    return newNativeTerminal(env.browser, s.appUrl, { android, ...(initScript ? { initScript } : {}) });
+    await opts.before?.(s);
+    return newNativeTerminal(env.browser, s.appUrl, { android, initScript: opts.initScript });
   };
   /** A signed-in app on its about page. */
   const onAboutPage = async (android: AndroidApp) => {
@@ -78,7 +80,7 @@ describe('the Android app', () => {
 
   test('runs on the native plugins: signs in to the main screen, keeps the screen on, and a pickup over FCM gives card, sound and feedback', async () => {
     const android = new AndroidApp();
-    const t = await open(android, RECORD_AUDIO_SCRIPT);
+    const t = await open(android, { initScript: RECORD_AUDIO_SCRIPT });
     const s = await fcmStack();
     expect(await t.page.evaluate(() => (window as { Capacitor?: { isNativePlatform(): boolean } }).Capacitor?.isNativePlatform())).toBe(true);
     await signInThroughUi(t, s.sim);
@@ -168,13 +170,9 @@ describe('the Android app', () => {
 
   test('a tapped notification that starts the app is its launch message: shown on top', async () => {
     const android = signedInApp();
-    const s = await fcmStack();
-    await simAdmin(s.sim, 'reset', {});
-    const message = await pickupMessage(s, 1);
     const student = sampleStudent(1);
     // The tap comes with the intent that starts the activity, before the page has loaded.
-    android.messaging.tap(message);
-    const t = await newNativeTerminal(env.browser, s.appUrl, { android });
+    const t = await open(android, { before: async (s) => android.messaging.tap(await pickupMessage(s, student.id)) });
     const top = t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
     await waitVisible(t, top.getByText(student.ad, { exact: true }));
     await t.close();
@@ -182,14 +180,11 @@ describe('the Android app', () => {
 
   test('a host that accepts and stalls ends the teacher check within three attempts of 12 s', async () => {
     const android = signedInApp();
-    const s = await fcmStack();
-    await simAdmin(s.sim, 'reset', {});
-    await simAdmin(s.sim, 'faults', { path: KONTROL, mode: 'hang', count: 3 });
-    const t = await newNativeTerminal(env.browser, s.appUrl, { android });
+    const t = await open(android, { before: (s) => simAdmin(s.sim, 'faults', { path: KONTROL, mode: 'hang', count: 3 }) });
     // 3 × 12 s / TIME_SCALE plus the pauses, well inside the bound; with no answer a signed-in
     // terminal goes on with its stored session.
-    await waitVisible(t, t.page.getByRole('button', { name: 'Menü', exact: true }), 30_000);
-    expect(t.consoleMessages.map((m) => m.text)).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
+    await waitVisible(t, menuButton(t), 30_000);
+    expect(consoleLines(t)).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
     const asked = android.http.requests.filter((r) => r.url.endsWith(KONTROL));
     expect(asked).toHaveLength(3);
     for (const r of asked) expect([r.connectTimeout, r.readTimeout, r.disableRedirects]).toEqual([12_000, 12_000, true]);
