@@ -77,7 +77,7 @@ describe('push channel', () => {
     expect(await cards(t).count()).toBe(0);
 
     await t.context.clock.fastForward(30_000);
-    await expect.poll(() => env.stack.sim.state.relay.openStreams(token), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => streams(token), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await waitVisible(t, cards(t).first().getByText(studentName(3), { exact: true }));
     expect(await cards(t).count()).toBe(1);
     expectNoConsoleErrors(t, STREAM_ERRORS);
