@@ -25,6 +25,7 @@ const FEEDBACK = '/kerpaton/veli_bildirim_gonder.php';
 
 const cards = (t: TerminalPage, id: number) => t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').filter({ hasText: studentName(id) });
 const cover = (t: TerminalPage) => t.page.getByRole('dialog', { name: 'Terminal başka bir pencerede açık.' });
+const takeBack = (t: TerminalPage) => cover(t).getByRole('button', { name: 'Burada kullan' });
 
 /** The stored sounds the window's player started, by address (each student has a sound of its own). */
 async function playedSounds(t: TerminalPage): Promise<string[]> {
@@ -63,11 +64,10 @@ describe('one active window', () => {
     const since = await lastSimSeq(sim);
     const b = await anotherTerminalWindow(a, env.stack.appUrl);
     await waitVisible(b, b.page.getByRole('button', { name: 'Menü', exact: true }));
-    const takeBack = cover(a).getByRole('button', { name: 'Burada kullan' });
-    await waitVisible(a, takeBack);
+    await waitVisible(a, takeBack(a));
     expect(await cover(b).count()).toBe(0);
     // A remote's OK presses it at once; nothing serious for assistive technology either.
-    expect(await takeBack.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await takeBack(a).evaluate((el) => el === document.activeElement)).toBe(true);
     const { violations } = await new AxeBuilder({ page: a.page }).analyze();
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await waitForRegisteredToken(sim, { afterSeq: since });
@@ -80,7 +80,7 @@ describe('one active window', () => {
     expect(await playedSounds(a)).toHaveLength(1);
 
     // "Burada kullan": A reads the log afresh and is the one window again.
-    await cover(a).getByRole('button', { name: 'Burada kullan' }).click();
+    await takeBack(a).click();
     await cover(a).waitFor({ state: 'detached' });
     await waitVisible(b, cover(b));
     expect(await pickup(3)).toBe(2);
@@ -94,7 +94,7 @@ describe('one active window', () => {
     await expect.poll(() => loggedStudents(a)).toEqual([studentName(3), studentName(2), studentName(1)]);
 
     // The active window closes: the other takes over by itself.
-    await cover(b).getByRole('button', { name: 'Burada kullan' }).click();
+    await takeBack(b).click();
     await waitVisible(a, cover(a));
     await b.close();
     await cover(a).waitFor({ state: 'detached' });
