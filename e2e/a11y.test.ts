@@ -10,6 +10,7 @@ import {
   openMenuEntry,
   signedInInitScript,
   simAdmin,
+  simPickup,
   useStack,
   waitForRegisteredToken,
   waitVisible,
@@ -102,7 +103,7 @@ describe('accessibility', () => {
     await waitVisible(terminal, page.getByRole('button', { name: 'Menü', exact: true }));
     await waitForRegisteredToken(env.stack.sim, { afterSeq: before });
     const students = school.students.filter((s) => [1, 2, 9].includes(s.id));
-    for (const s of students) await simAdmin(env.stack.sim, 'pickup', { ogrenciId: s.id });
+    for (const s of students) await simPickup(env.stack.sim, s.id);
     const cards = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem');
     await expect.poll(() => cards.count()).toBe(students.length);
     // Each card's photo is named by the student.

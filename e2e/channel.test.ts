@@ -2,7 +2,6 @@
 // without closing. The terminal comes back by itself every time, says so on screen, and fetches
 // what was announced meanwhile.
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
 import {
   advanceClockUntil,
   consoleLines,
@@ -10,14 +9,15 @@ import {
   lastSimSeq,
   signedInInitScript,
   simAdmin,
+  simPickup,
   simRequests,
+  studentName,
   useStack,
   waitForRegisteredToken,
   waitVisible,
   type TerminalPage,
 } from './helpers';
 
-const nameOf = (id: number) => makeSchool().students.find((s) => s.id === id)!.ad;
 // A failed stream request is printed by the browser itself; it names the address only.
 const STREAM_ERRORS = [/Failed to load resource: the server responded with a status of 503.*\/push\/stream/];
 
@@ -28,10 +28,6 @@ describe('push channel', () => {
   const cards = (t: TerminalPage) => t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem');
   const status = (t: TerminalPage) => t.page.getByRole('status', { name: 'Bağlantı durumu' });
   const streams = (token: string) => env.stack.sim.state.relay.openStreams(token);
-
-  async function pickup(id: number): Promise<{ delivered: number }> {
-    return (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: id })) as { delivered: number };
-  }
 
   test('error answers on reconnect: it keeps trying, shows the loss, comes back and uploads its token again', async () => {
     const { terminal: t, token } = await open();
@@ -55,8 +51,8 @@ describe('push channel', () => {
     expect(attempts.length).toBeGreaterThanOrEqual(5);
     expect(await waitForRegisteredToken(env.stack.sim, { afterSeq: before })).toBe(token);
 
-    expect((await pickup(2)).delivered).toBe(1);
-    await waitVisible(t, cards(t).first().getByText(nameOf(2), { exact: true }));
+    expect((await simPickup(env.stack.sim, 2)).delivered).toBe(1);
+    await waitVisible(t, cards(t).first().getByText(studentName(2), { exact: true }));
     expect(consoleLines(t).filter((l) => l.includes(token))).toEqual([]);
     expectNoConsoleErrors(t, STREAM_ERRORS);
   });
@@ -65,10 +61,10 @@ describe('push channel', () => {
     const { terminal: t, token } = await open();
     await simAdmin(env.stack.sim, 'relay', { action: 'restart', downMs: 3_000 });
     const missed = [1, 2, 9, 10];
-    for (const id of missed) expect((await pickup(id)).delivered).toBe(0);
+    for (const id of missed) expect((await simPickup(env.stack.sim, id)).delivered).toBe(0);
     // The pauses run on the page's clock; the relay's outage on the real one.
     await advanceClockUntil(t, () => streams(token), 1);
-    for (const id of missed) await waitVisible(t, cards(t).getByText(nameOf(id), { exact: true }));
+    for (const id of missed) await waitVisible(t, cards(t).getByText(studentName(id), { exact: true }));
     expect(await cards(t).count()).toBe(missed.length);
     expectNoConsoleErrors(t, STREAM_ERRORS);
   });
@@ -76,13 +72,13 @@ describe('push channel', () => {
   test('a half-open stream (no heartbeat for 30 s) is given up, and the pickup it swallowed is fetched', async () => {
     const { terminal: t, token } = await open();
     await simAdmin(env.stack.sim, 'relay', { action: 'stall' });
-    expect((await pickup(3)).delivered).toBe(1);
+    expect((await simPickup(env.stack.sim, 3)).delivered).toBe(1);
     await t.page.waitForTimeout(300);
     expect(await cards(t).count()).toBe(0);
 
     await t.context.clock.fastForward(30_000);
-    await expect.poll(() => env.stack.sim.state.relay.openStreams(token), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
-    await waitVisible(t, cards(t).first().getByText(nameOf(3), { exact: true }));
+    await expect.poll(() => streams(token), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    await waitVisible(t, cards(t).first().getByText(studentName(3), { exact: true }));
     expect(await cards(t).count()).toBe(1);
     expectNoConsoleErrors(t, STREAM_ERRORS);
   });

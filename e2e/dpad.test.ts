@@ -1,7 +1,7 @@
 // A TV box has a remote, no pointer and no Tab: the arrows, Enter, Menu and Back must do it all.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { latestSmsCode, signedInInitScript, simAdmin, useStack, waitVisible, type TerminalPage } from './helpers';
+import { latestSmsCode, signedInInitScript, simPickup, useStack, waitVisible, type TerminalPage } from './helpers';
 
 /** Fails unless `locator` has the focus, and shows it (a ring, or a field's own frame). */
 async function expectFocused(locator: Locator, what: string): Promise<void> {
@@ -376,7 +376,7 @@ describe('D-pad and keyboard', () => {
 
   test('a long list with nothing to focus in it scrolls with Up and Down', async () => {
     // Twenty announcements that the main screen's first sync brings in.
-    for (let i = 0; i < 20; i++) await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 + (i % 4) });
+    for (let i = 0; i < 20; i++) await simPickup(env.stack.sim, 1 + (i % 4));
     const terminal: TerminalPage = await env.newTerminal({
       initScript: signedInInitScript(),
       viewport: { width: 390, height: 500 },

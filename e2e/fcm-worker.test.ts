@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { Config } from '../src/config';
-import { consoleLines, newTerminalPage, signedInInitScript, useBrowser, waitVisible, type TerminalPage } from './helpers';
+import { consoleLines, newTerminalPage, signedInInitScript, useBrowser, waitVisible, type Stack } from './helpers';
 
 const FCM: Config['push'] = {
   provider: 'fcm',
@@ -27,15 +27,18 @@ async function workerScripts(page: Page): Promise<string[]> {
 
 describe('FCM in the browser', () => {
   const env = useBrowser();
+  let shared: Stack | undefined;
+  /** A signed-in terminal on the block's FCM stack, cut off from the internet, on its main screen. */
+  const open = async () => {
+    const s = (shared ??= await env.newStack({ config: { push: FCM } }));
+    const seen: string[] = [];
+    const t = await newTerminalPage(env.browser, s.appUrl, { initScript: signedInInitScript(), beforeLoad: (context) => offline(context, seen) });
+    await waitVisible(t, t.page.getByRole('button', { name: 'Menü', exact: true }));
+    return { t, stack: s, seen };
+  };
 
   test('the messaging SDK is handed the app\'s own worker: no worker file of its own is asked for', async () => {
-    const stack = await env.newStack({ config: { push: FCM } });
-    const seen: string[] = [];
-    const t: TerminalPage = await newTerminalPage(env.browser, stack.appUrl, {
-      initScript: signedInInitScript(),
-      beforeLoad: (context) => offline(context, seen),
-    });
-    await waitVisible(t, t.page.getByRole('button', { name: 'Menü', exact: true }));
+    const { t, stack, seen } = await open();
     // The token attempt ends (Google cannot be reached here) with its line.
     await expect.poll(() => consoleLines(t).find((l) => l.startsWith('Hata: ')), { timeout: 20_000 }).toBeDefined();
     expect(seen.filter((u) => u.includes('firebase-messaging-sw.js'))).toEqual([]);
@@ -45,10 +48,7 @@ describe('FCM in the browser', () => {
   });
 
   test('a message while no page is open is shown by the worker and reaches the background handler ("son5") at the next start', async () => {
-    const stack = await env.newStack({ config: { push: FCM } });
-    const seen: string[] = [];
-    const t = await newTerminalPage(env.browser, stack.appUrl, { initScript: signedInInitScript(), beforeLoad: (context) => offline(context, seen) });
-    await waitVisible(t, t.page.getByRole('button', { name: 'Menü', exact: true }));
+    const { t, stack } = await open();
     await t.page.evaluate(() => navigator.serviceWorker.ready);
     const [worker] = t.context.serviceWorkers();
     expect(worker).toBeDefined();

@@ -1,8 +1,7 @@
 // The browser keeps each logged announcement as a small record of its own beside the log file: a
 // reloaded terminal still knows it, and hiding the page folds those records into the file.
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
-import { consoleLines, expectNoConsoleErrors, setPageHidden, signedInInitScript, simAdmin, storedFiles, useStack, waitForRegisteredToken, waitVisible } from './helpers';
+import { consoleLines, expectNoConsoleErrors, sampleStudent, setPageHidden, signedInInitScript, simPickup, storedFiles, storedText, studentName, useStack, waitForRegisteredToken, waitVisible } from './helpers';
 
 const LOG = '/EXTERNAL/json/bildirimler.json';
 const JOURNAL = '/EXTERNAL/json/bildirimler.journal';
@@ -12,15 +11,14 @@ describe('the announcement log in the browser', () => {
   const env = useStack();
 
   test('a reloaded terminal knows the announcements it logged, and hiding the page folds them into the file', async () => {
-    const school = makeSchool();
     const terminal = await env.newTerminal({ initScript: signedInInitScript() });
     const { page } = terminal;
     await waitForRegisteredToken(env.stack.sim);
     const list = page.getByRole('list', { name: 'Anonslar' });
     for (const id of [1, 2]) {
-      const sent = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: id })) as { delivered: number };
+      const sent = await simPickup(env.stack.sim, id);
       expect(sent.delivered).toBe(1);
-      const student = school.students.find((s) => s.id === id)!;
+      const student = sampleStudent(id);
       await waitVisible(terminal, list.getByRole('listitem').first().getByText(student.ad, { exact: true }));
     }
     await expect.poll(async () => (await storedFiles(page)).filter((f) => f.path.startsWith(JOURNAL + '/')).length).toBe(2);
@@ -34,23 +32,10 @@ describe('the announcement log in the browser', () => {
 
     await setPageHidden(page, true);
     await expect.poll(async () => (await storedFiles(page)).some((f) => f.path.startsWith(JOURNAL)), { timeout: 10_000 }).toBe(false);
-    const logged = await page.evaluate(async (path) => {
-      // The app's own file adapter is not reachable from here: read the store the plugin keeps.
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(new Error(String(open.error)));
-      });
-      const row = await new Promise<{ content?: unknown }>((resolve, reject) => {
-        const get = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(path);
-        get.onsuccess = () => resolve(get.result as { content?: unknown });
-        get.onerror = () => reject(new Error(String(get.error)));
-      });
-      db.close();
-      return row.content instanceof Blob ? row.content.text() : String(row.content);
-    }, LOG);
-    const names = (JSON.parse(logged) as Array<{ OGRENCIADISOYADI: string }>).map((r) => r.OGRENCIADISOYADI);
-    expect(names.slice(0, 2)).toEqual([2, 1].map((id) => school.students.find((s) => s.id === id)!.ad));
+    const logged = await storedText(page, LOG);
+    expect(logged).not.toBeNull();
+    const names = (JSON.parse(logged!) as Array<{ OGRENCIADISOYADI: string }>).map((r) => r.OGRENCIADISOYADI);
+    expect(names.slice(0, 2)).toEqual([2, 1].map(studentName));
     expectNoConsoleErrors(terminal);
     await terminal.close();
   });

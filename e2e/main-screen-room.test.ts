@@ -3,18 +3,18 @@
 // takes its own room instead of lying over the newest card, and a second tab's cover fits.
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
 import {
   VIEWPORTS,
   anotherTerminalWindow,
+  sampleStudent,
   signedInInitScript,
-  simAdmin,
+  simPickup,
   useStack,
   waitForRegisteredToken,
   waitVisible,
 } from './helpers';
 
-const student = makeSchool().students.find((s) => s.id === 1)!;
+const student = sampleStudent(1);
 
 async function box(locator: Locator): Promise<{ top: number; bottom: number }> {
   const b = await locator.boundingBox();
@@ -49,7 +49,7 @@ describe('main screen room', () => {
     await waitVisible(terminal, notice);
     await waitForRegisteredToken(env.stack.sim);
 
-    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 });
+    await simPickup(env.stack.sim, 1);
     const card = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
     await waitVisible(terminal, card.getByText(student.ad, { exact: true }));
     expect(await empty.count()).toBe(0);

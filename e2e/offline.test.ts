@@ -2,7 +2,7 @@
 // school's two hosts never end up in its caches (announcements and media are always fresh).
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { newTerminalPage, signInThroughUi, simAdmin, useBrowser, waitForRegisteredToken, waitVisible } from './helpers';
+import { newTerminalPage, signInThroughUi, simPickup, useBrowser, waitForRegisteredToken, waitVisible } from './helpers';
 
 /** Every URL held in the page's Cache Storage, whatever the cache. */
 function cachedUrls(page: Page): Promise<string[]> {
@@ -50,7 +50,7 @@ describe('offline start', () => {
     const { page } = terminal;
     await signInThroughUi(terminal, stack.sim);
     await waitForRegisteredToken(stack.sim);
-    await simAdmin(stack.sim, 'pickup', { ogrenciId: 1 });
+    await simPickup(stack.sim, 1);
     await waitVisible(terminal, page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first());
     await waitForWorker(page);
 

@@ -1,7 +1,6 @@
 // A terminal on duty in the classroom: pickups missed while it was in the background, the full
 // list on the notifications page, the system check and the end of the day's session.
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
 import {
   RECORD_AUDIO_SCRIPT,
   expectNoConsoleErrors,
@@ -9,17 +8,15 @@ import {
   openMenuEntry,
   setPageHidden,
   signedInInitScript,
-  simAdmin,
+  simPickup,
   simRequests,
+  studentName,
   useStack,
   waitForPlayback,
   waitForSimRequest,
   waitVisible,
   type TerminalPage,
 } from './helpers';
-
-const students = makeSchool().students;
-const nameOf = (id: number) => students.find((s) => s.id === id)!.ad;
 
 describe('on duty', () => {
   const env = useStack();
@@ -35,7 +32,7 @@ describe('on duty', () => {
   test('a pickup sent while the terminal was in the background shows once it is back in front', async () => {
     const t = await papatyaTerminal();
     await setPageHidden(t.page, true);
-    const sent = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 2 })) as { delivered: number };
+    const sent = await simPickup(env.stack.sim, 2);
     expect(sent.delivered).toBe(1);
     const hiddenSince = await lastSimSeq(env.stack.sim);
     // In the background the page shows nothing new: only the return to the front brings it.
@@ -46,7 +43,7 @@ describe('on duty', () => {
     // The return to the front pulls the class's announcements from the server.
     const sync = await waitForSimRequest(env.stack.sim, '/dravinsel/kerpaton/tum_anonslar.php', { afterSeq: hiddenSince });
     expect(sync.body).toEqual({ sinif_idler: ['12'] });
-    await waitVisible(t, cards(t).first().getByText(nameOf(2), { exact: true }));
+    await waitVisible(t, cards(t).first().getByText(studentName(2), { exact: true }));
     expectNoConsoleErrors(t);
   });
 
@@ -56,7 +53,7 @@ describe('on duty', () => {
     await openMenuEntry(t, 'Tüm Bildirimler');
     await waitVisible(t, page.getByText('📭 Bildirim bulunamadı'));
     // Announced to another device only: this terminal learns of it from the server alone.
-    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 3, token: 'baska-cihaz' });
+    await simPickup(env.stack.sim, 3, { token: 'baska-cihaz' });
 
     const list = page.getByText('📭 Bildirim bulunamadı');
     const box = (await list.boundingBox())!;
@@ -66,7 +63,7 @@ describe('on duty', () => {
     for (let dy = 20; dy <= 260; dy += 20) await page.mouse.move(x, box.y + dy);
     await page.mouse.up();
 
-    const entry = page.getByRole('listitem').filter({ hasText: nameOf(3) });
+    const entry = page.getByRole('listitem').filter({ hasText: studentName(3) });
     await waitVisible(t, entry);
     expect(await entry.innerText()).toContain('Hatice Şahin - Annesi');
     expect(await entry.innerText()).toContain('Papatya - ');

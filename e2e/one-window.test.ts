@@ -2,7 +2,6 @@
 // card and sends the parent feedback, and the log keeps every entry as the windows change hands.
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
 import {
   RECORD_AUDIO_SCRIPT,
   anotherTerminalWindow,
@@ -10,10 +9,11 @@ import {
   expectNoConsoleErrors,
   lastSimSeq,
   signInThroughUi,
-  simAdmin,
+  simPickup,
   simRequests,
   storedFiles,
   storedLog,
+  studentName,
   useStack,
   waitForRegisteredToken,
   waitForSimRequest,
@@ -21,12 +21,11 @@ import {
   type TerminalPage,
 } from './helpers';
 
-const students = makeSchool().students;
-const nameOf = (id: number) => students.find((s) => s.id === id)!.ad;
 const FEEDBACK = '/kerpaton/veli_bildirim_gonder.php';
 
-const cards = (t: TerminalPage, id: number) => t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').filter({ hasText: nameOf(id) });
+const cards = (t: TerminalPage, id: number) => t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').filter({ hasText: studentName(id) });
 const cover = (t: TerminalPage) => t.page.getByRole('dialog', { name: 'Terminal başka bir pencerede açık.' });
+const takeBack = (t: TerminalPage) => cover(t).getByRole('button', { name: 'Burada kullan' });
 
 /** The stored sounds the window's player started, by address (each student has a sound of its own). */
 async function playedSounds(t: TerminalPage): Promise<string[]> {
@@ -53,8 +52,8 @@ describe('one active window', () => {
     /** Sends a pickup to both tabs and waits for its one feedback request. */
     const pickup = async (id: number) => {
       const after = await lastSimSeq(sim);
-      const sent = (await simAdmin(sim, 'pickup', { ogrenciId: id })) as { delivered: number };
-      await waitForSimRequest(sim, FEEDBACK, { afterSeq: after, match: (r) => (r.body as { ogrenci_adi?: string }).ogrenci_adi === nameOf(id) });
+      const sent = await simPickup(sim, id);
+      await waitForSimRequest(sim, FEEDBACK, { afterSeq: after, match: (r) => (r.body as { ogrenci_adi?: string }).ogrenci_adi === studentName(id) });
       return sent.delivered;
     };
 
@@ -65,11 +64,10 @@ describe('one active window', () => {
     const since = await lastSimSeq(sim);
     const b = await anotherTerminalWindow(a, env.stack.appUrl);
     await waitVisible(b, b.page.getByRole('button', { name: 'Menü', exact: true }));
-    const takeBack = cover(a).getByRole('button', { name: 'Burada kullan' });
-    await waitVisible(a, takeBack);
+    await waitVisible(a, takeBack(a));
     expect(await cover(b).count()).toBe(0);
     // A remote's OK presses it at once; nothing serious for assistive technology either.
-    expect(await takeBack.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await takeBack(a).evaluate((el) => el === document.activeElement)).toBe(true);
     const { violations } = await new AxeBuilder({ page: a.page }).analyze();
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await waitForRegisteredToken(sim, { afterSeq: since });
@@ -82,7 +80,7 @@ describe('one active window', () => {
     expect(await playedSounds(a)).toHaveLength(1);
 
     // "Burada kullan": A reads the log afresh and is the one window again.
-    await cover(a).getByRole('button', { name: 'Burada kullan' }).click();
+    await takeBack(a).click();
     await cover(a).waitFor({ state: 'detached' });
     await waitVisible(b, cover(b));
     expect(await pickup(3)).toBe(2);
@@ -90,18 +88,18 @@ describe('one active window', () => {
 
     // Each pickup was fed back once, by the window that was active.
     const feedback = (await simRequests(sim)).filter((r) => r.path === FEEDBACK).map((r) => (r.body as { ogrenci_adi: string }).ogrenci_adi);
-    expect(feedback).toEqual([nameOf(1), nameOf(2), nameOf(3)]);
+    expect(feedback).toEqual([studentName(1), studentName(2), studentName(3)]);
     await expect.poll(() => playedSounds(a)).toHaveLength(2);
     expect(await playedSounds(b)).toHaveLength(1);
-    await expect.poll(() => loggedStudents(a)).toEqual([nameOf(3), nameOf(2), nameOf(1)]);
+    await expect.poll(() => loggedStudents(a)).toEqual([studentName(3), studentName(2), studentName(1)]);
 
     // The active window closes: the other takes over by itself.
-    await cover(b).getByRole('button', { name: 'Burada kullan' }).click();
+    await takeBack(b).click();
     await waitVisible(a, cover(a));
     await b.close();
     await cover(a).waitFor({ state: 'detached' });
     await pickup(1);
-    await expect.poll(() => loggedStudents(a)).toEqual([nameOf(1), nameOf(3), nameOf(2), nameOf(1)]);
+    await expect.poll(() => loggedStudents(a)).toEqual([studentName(1), studentName(3), studentName(2), studentName(1)]);
     expectNoConsoleErrors(a);
   });
 });

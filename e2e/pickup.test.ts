@@ -2,7 +2,7 @@
 // top, plays the child's own sound and tells the server the announcement was made.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
-import { makeSchool, soundAsset } from '../sim/data/school';
+import { soundAsset } from '../sim/data/school';
 import {
   RECORD_AUDIO_SCRIPT,
   audioEvents,
@@ -10,9 +10,10 @@ import {
   consoleLines,
   expectNoConsoleErrors,
   lastSimSeq,
+  sampleStudent,
   signInThroughUi,
   signedInInitScript,
-  simAdmin,
+  simPickup,
   spokenTexts,
   storedFiles,
   useStack,
@@ -26,7 +27,7 @@ describe('pickup', () => {
   const env = useStack();
 
   test("a pickup puts the child's card on top, plays the child's sound and tells the server", async () => {
-    const student = makeSchool().students.find((s) => s.id === 1)!;
+    const student = sampleStudent(1);
     // Sign in through the screens so that the terminal downloads the sounds and photos itself.
     const terminal = await env.newTerminal({ initScript: RECORD_AUDIO_SCRIPT });
     const { page } = terminal;
@@ -38,7 +39,7 @@ describe('pickup', () => {
       .toBe(true);
 
     const before = await lastSimSeq(env.stack.sim);
-    const sent = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 })) as { delivered: number; record: { ANONSZAMANI: string } };
+    const sent = await simPickup(env.stack.sim, 1);
     expect(sent.delivered).toBe(1);
 
     const list = page.getByRole('list', { name: 'Anonslar' });
@@ -81,8 +82,7 @@ describe('pickup', () => {
   });
 
   test("a pickup during another child's sound replaces it: one sound at a time, each child's own", async () => {
-    const school = makeSchool();
-    const [first, second] = [1, 2].map((id) => school.students.find((s) => s.id === id)!);
+    const [first, second] = [1, 2].map(sampleStudent);
     const terminal = await env.newTerminal({ initScript: RECORD_AUDIO_SCRIPT });
     const { page } = terminal;
     await signInThroughUi(terminal, env.stack.sim);
@@ -92,7 +92,7 @@ describe('pickup', () => {
     await expect.poll(() => players.evaluateAll((els) => els.filter((el) => (el as HTMLMediaElement).readyState >= 4).length), { timeout: 15_000 }).toBeGreaterThan(1);
 
     for (const student of [first, second]) {
-      expect(((await simAdmin(env.stack.sim, 'pickup', { ogrenciId: student.id })) as { delivered: number }).delivered).toBe(1);
+      expect((await simPickup(env.stack.sim, student.id)).delivered).toBe(1);
       await waitVisible(terminal, page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first().getByText(student.ad, { exact: true }));
     }
     // Each address that started, by the child whose file it holds.
@@ -120,12 +120,12 @@ describe('pickup', () => {
   });
 
   test("a pickup whose sound file is missing speaks the child's name in Turkish", async () => {
-    const student = makeSchool().students.find((s) => s.id === 2)!;
+    const student = sampleStudent(2);
     // Signed in from stored values: no sound was ever downloaded.
     const { terminal } = await env.signedInTerminal({ initScript: `${signedInInitScript()}\n${STUB_SPEECH_SCRIPT}` });
     const { page } = terminal;
 
-    const sent = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: student.id })) as { delivered: number };
+    const sent = await simPickup(env.stack.sim, student.id);
     expect(sent.delivered).toBe(1);
     const top = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
     await waitVisible(terminal, top.getByText(student.ad, { exact: true }));

@@ -3,10 +3,8 @@
 // http off the machine. (On Android the retrying helper follows them: e2e/native/.)
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { consoleLines, newTerminalPage, signInThroughUi, storedFiles, useBrowser, waitVisible } from './helpers';
+import { consoleLines, launchBrowser, newTerminalPage, signInThroughUi, storedFiles, typeLogin, useBrowser, waitVisible } from './helpers';
 import { startRedirector } from './redirector';
 
 const LOGIN = '/kerpaton/login_ogretmen.php';
@@ -27,10 +25,7 @@ describe('redirects in the browser', () => {
     try {
       const s = await env.newStack({ config: { apiHost: moved.url } });
       const t = await newTerminalPage(env.browser, s.appUrl);
-      await waitVisible(t, t.page.getByLabel('Telefon Numarası'));
-      await t.page.getByLabel('Telefon Numarası').fill('5551112233');
-      await t.page.getByLabel('Şifre', { exact: true }).fill('1234');
-      await t.page.getByRole('button', { name: 'Giriş Yap' }).click();
+      await typeLogin(t, '5551112233', '1234');
       await waitVisible(t, t.page.getByRole('dialog', { name: 'Bağlantı Hatası' }), 30_000);
       expect(seen.filter((line) => line.includes(LOGIN))).toEqual([]);
       expect(consoleLines(t)).toContain(`❌ Yönlendirme izlenemedi: ${moved.url}${LOGIN}`);
@@ -50,10 +45,7 @@ describe('redirects in the browser', () => {
     });
     await new Promise<void>((resolve) => far.listen(0, '127.0.0.1', resolve));
     const elsewhere = 'http://medya.okul.example';
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...chromiumArgs({}), `--host-resolver-rules=MAP medya.okul.example:80 127.0.0.1:${(far.address() as AddressInfo).port}`],
-    });
+    const browser = await launchBrowser({ extraArgs: [`--host-resolver-rules=MAP medya.okul.example:80 127.0.0.1:${(far.address() as AddressInfo).port}`] });
     let simMedia = '';
     const moved = await startRedirector({
       status: 302,

@@ -1,14 +1,15 @@
 // A signed-in terminal that starts while the school server cannot be reached is not signed out:
 // it serves the classroom from what it holds and asks again once the server is back.
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
 import { startSim, type Sim } from '../sim/server';
 import {
   advanceClockUntil,
   consoleLines,
+  expectNoConsoleErrors,
   newTerminalPage,
+  sampleStudent,
   signedInInitScript,
-  simAdmin,
+  simPickup,
   useBrowser,
   waitForRegisteredToken,
   waitVisible,
@@ -51,12 +52,11 @@ describe('a restart while the server is down', () => {
       await advanceClockUntil(t, () => status.textContent(), 'Bağlı');
       // The server came back knowing nothing of this terminal: the token is uploaded again.
       await waitForRegisteredToken(sim);
-      const ali = makeSchool().students.find((s) => s.id === 2)!;
-      expect(((await simAdmin(sim, 'pickup', { ogrenciId: 2 })) as { delivered: number }).delivered).toBe(1);
+      const ali = sampleStudent(2);
+      expect((await simPickup(sim, 2)).delivered).toBe(1);
       await waitVisible(t, t.page.getByRole('list', { name: 'Anonslar' }).getByText(ali.ad, { exact: true }));
       expect(await menu.isVisible()).toBe(true);
-      expect(t.pageErrors).toEqual([]);
-      expect(t.consoleMessages.filter((m) => m.type === 'error' && !REFUSED.test(m.text))).toEqual([]);
+      expectNoConsoleErrors(t, [REFUSED]);
     } finally {
       await t.close();
       await sim.close();

@@ -13,7 +13,7 @@ import {
   latestSmsCode,
   openMenuEntry,
   signInThroughUi,
-  simAdmin,
+  simPickup,
   useStack,
   waitForRegisteredToken,
   waitForSimRequest,
@@ -182,7 +182,7 @@ describe('secrets', () => {
     const { page } = terminal;
     const menu = page.getByRole('button', { name: 'Menü', exact: true });
 
-    const pickup = (await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 })) as { delivered: number; record: { OGRENCIADISOYADI: string } };
+    const pickup = await simPickup(env.stack.sim, 1);
     expect(pickup.delivered).toBe(1);
     const list = page.getByRole('list', { name: 'Anonslar' });
     await waitVisible(terminal, list.getByText(pickup.record.OGRENCIADISOYADI, { exact: true }).first());

@@ -1,7 +1,20 @@
-// Preference values stored before the app's first load, so a terminal starts signed in.
-import { classEntry, makeSchool } from '../sim/data/school';
+// The sample school as the tests meet it: its students, and preference values stored before the
+// app's first load so that a terminal starts signed in.
+import { classEntry, makeSchool, type Student } from '../sim/data/school';
 import { parseClassString } from '../sim/state';
 import type { PrefKey, PrefValue } from '../src/prefs';
+
+/** The sample school's student with this id; an id it does not have fails at once. */
+export function sampleStudent(id: number): Student {
+  const student = makeSchool().students.find((s) => s.id === id);
+  if (!student) throw new Error(`the sample school has no student ${id}`);
+  return student;
+}
+
+/** The name ("ad") of the sample school's student with this id, as cards and logs show it. */
+export function studentName(id: number): string {
+  return sampleStudent(id).ad;
+}
 
 // "sifre" lives in the secure store, never in plain preferences, so it cannot be seeded here.
 export type PrefValues = { [K in Exclude<PrefKey, 'sifre'>]?: PrefValue<K> | null };

@@ -1,5 +1,6 @@
 // Talking to the simulator's admin API: what it saw, SMS codes it sent, pickups and faults.
 import type { Sim } from '../sim/server';
+import type { Delivery } from '../sim/state';
 
 /** One request the simulator saw, as GET /admin/api/requests lists it. */
 export interface SimRequest {
@@ -28,6 +29,14 @@ export async function simAdmin(sim: Sim, call: string, body: unknown): Promise<u
   const text = await res.text();
   if (!res.ok) throw new Error(`POST /admin/api/${call}: ${res.status} ${text}`);
   return JSON.parse(text);
+}
+
+/**
+ * A parent at the gate for the sample school's student `ogrenciId` (POST /admin/api/pickup): the
+ * record made, and how many push streams got it (those of `token`, else of the class's terminals).
+ */
+export async function simPickup(sim: Sim, ogrenciId: number, opts: { token?: string; anonsZamani?: string } = {}): Promise<Delivery> {
+  return (await simAdmin(sim, 'pickup', { ogrenciId, ...opts })) as Delivery;
 }
 
 /**

@@ -53,11 +53,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 export interface LaunchOptions {
   /** Keep Chromium's own autoplay policy, so sound needs a tap first. */
   defaultAutoplayPolicy?: boolean;
+  /** More command-line flags, after the usual ones (e.g. --host-resolver-rules). */
+  extraArgs?: string[];
 }
 
 /** One headless Chromium; start it once per test file and close it in afterAll. */
 export function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(opts) });
+  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(opts), ...(opts.extraArgs ?? [])] });
 }
 
 export interface ConsoleEntry {

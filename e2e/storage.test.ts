@@ -1,21 +1,20 @@
 // A full store: the announcement still reaches the classroom (card, sound, feedback), the screen
 // says the log cannot be written, and the records are written in order once there is room.
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
 import {
   STORE_FULL_SCRIPT,
   expectNoConsoleErrors,
   lastSimSeq,
   setStoreFull,
   signedInInitScript,
-  simAdmin,
+  simPickup,
   storedLog,
+  studentName,
   useStack,
   waitForSimRequest,
   waitVisible,
 } from './helpers';
 
-const nameOf = (id: number) => makeSchool().students.find((s) => s.id === id)!.ad;
 const WARNING = '⚠️ Depolama dolu: anonslar kaydedilemiyor.';
 
 describe('full storage', () => {
@@ -28,20 +27,20 @@ describe('full storage', () => {
     await setStoreFull(page, true);
 
     const before = await lastSimSeq(env.stack.sim);
-    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 1 });
-    await waitVisible(t, cards.first().getByText(nameOf(1), { exact: true }));
+    await simPickup(env.stack.sim, 1);
+    await waitVisible(t, cards.first().getByText(studentName(1), { exact: true }));
     await waitVisible(t, page.getByRole('alert').filter({ hasText: WARNING }));
     const feedback = await waitForSimRequest(env.stack.sim, '/kerpaton/veli_bildirim_gonder.php', { afterSeq: before });
-    expect(feedback.body).toMatchObject({ ogrenci_adi: nameOf(1) });
-    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 2 });
-    await waitVisible(t, cards.first().getByText(nameOf(2), { exact: true }));
+    expect(feedback.body).toMatchObject({ ogrenci_adi: studentName(1) });
+    await simPickup(env.stack.sim, 2);
+    await waitVisible(t, cards.first().getByText(studentName(2), { exact: true }));
     expect(await storedLog(page)).toEqual([]);
 
     await setStoreFull(page, false);
-    await simAdmin(env.stack.sim, 'pickup', { ogrenciId: 3 });
-    await waitVisible(t, cards.first().getByText(nameOf(3), { exact: true }));
+    await simPickup(env.stack.sim, 3);
+    await waitVisible(t, cards.first().getByText(studentName(3), { exact: true }));
     await expect.poll(() => page.getByText(WARNING).count()).toBe(0);
-    await expect.poll(async () => (await storedLog(page)).map((r) => r.OGRENCIADISOYADI)).toEqual([nameOf(3), nameOf(2), nameOf(1)]);
+    await expect.poll(async () => (await storedLog(page)).map((r) => r.OGRENCIADISOYADI)).toEqual([studentName(3), studentName(2), studentName(1)]);
     expectNoConsoleErrors(t);
   });
 });

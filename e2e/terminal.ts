@@ -5,14 +5,19 @@ import type { Sim } from '../sim/server';
 import { latestSmsCode } from './sim-admin';
 import { waitVisible, type TerminalPage } from './stack';
 
-/** Types the phone and password and presses "Giriş Yap"; waits for the code field. */
-export async function submitLogin(terminal: TerminalPage, phone: string, password: string): Promise<void> {
+/** Types the phone and password and presses "Giriş Yap"; whatever the server answers is the caller's. */
+export async function typeLogin(terminal: TerminalPage, phone: string, password: string): Promise<void> {
   const { page } = terminal;
   await waitVisible(terminal, page.getByLabel('Telefon Numarası'));
   await page.getByLabel('Telefon Numarası').fill(phone);
   await page.getByLabel('Şifre', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await waitVisible(terminal, page.getByLabel('Doğrulama Kodu'));
+}
+
+/** typeLogin, then waits for the code field. */
+export async function submitLogin(terminal: TerminalPage, phone: string, password: string): Promise<void> {
+  await typeLogin(terminal, phone, password);
+  await waitVisible(terminal, terminal.page.getByLabel('Doğrulama Kodu'));
 }
 
 /**

@@ -1,10 +1,7 @@
 // A teacher with a morning and an afternoon class: a return to the front fetches both classes'
 // pickups made while the terminal was in the background, on screen and in the log.
 import { describe, expect, test } from 'vitest';
-import { makeSchool } from '../sim/data/school';
-import { expectNoConsoleErrors, lastSimSeq, setPageHidden, signedInInitScript, simAdmin, storedLog, useStack, waitForSimRequest, waitVisible } from './helpers';
-
-const nameOf = (id: number) => makeSchool().students.find((s) => s.id === id)!.ad;
+import { expectNoConsoleErrors, lastSimSeq, setPageHidden, signedInInitScript, simPickup, storedLog, studentName, useStack, waitForSimRequest, waitVisible } from './helpers';
 
 describe('a two-class day', () => {
   const env = useStack();
@@ -16,14 +13,14 @@ describe('a two-class day', () => {
     await setPageHidden(t.page, true);
     const papatya = 2;
     const gul = 9;
-    for (const id of [papatya, gul]) await simAdmin(env.stack.sim, 'pickup', { ogrenciId: id });
+    for (const id of [papatya, gul]) await simPickup(env.stack.sim, id);
     const hiddenSince = await lastSimSeq(env.stack.sim);
 
     await setPageHidden(t.page, false);
     const sync = await waitForSimRequest(env.stack.sim, '/dravinsel/kerpaton/tum_anonslar.php', { afterSeq: hiddenSince });
     expect(sync.body).toEqual({ sinif_idler: ['12', '15'] });
-    for (const id of [gul, papatya]) await waitVisible(t, cards.getByText(nameOf(id), { exact: true }));
-    await expect.poll(async () => (await storedLog(t.page)).map((r) => r.OGRENCIADISOYADI).sort()).toEqual([nameOf(papatya), nameOf(gul)].sort());
+    for (const id of [gul, papatya]) await waitVisible(t, cards.getByText(studentName(id), { exact: true }));
+    await expect.poll(async () => (await storedLog(t.page)).map((r) => r.OGRENCIADISOYADI).sort()).toEqual([studentName(papatya), studentName(gul)].sort());
     expectNoConsoleErrors(t);
   });
 });

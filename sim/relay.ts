@@ -29,9 +29,8 @@ export const HEARTBEAT_MS = 15_000;
 export class Relay {
   private readonly listeners = new Map<string, Set<Listener>>();
   private downUntil = 0;
-  /** How often the relay was restarted and how many of its streams were stalled, for the soak. */
+  /** How often the relay was restarted. */
   restarts = 0;
-  stalls = 0;
 
   /** Delivers to every open stream of the token; answers how many got it. */
   send(token: string, data: Record<string, unknown>, notification: PushNotification | null): number {
@@ -70,7 +69,6 @@ export class Relay {
         n++;
       }
     }
-    this.stalls += n;
     return n;
   }
 

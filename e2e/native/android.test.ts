@@ -3,7 +3,7 @@
 // The browser's own handling of redirects is in e2e/redirects.test.ts.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
-import { makeSchool, soundAsset } from '../../sim/data/school';
+import { soundAsset } from '../../sim/data/school';
 import type { Config } from '../../src/config';
 import {
   RECORD_AUDIO_SCRIPT,
@@ -11,11 +11,14 @@ import {
   expectNoConsoleErrors,
   lastSimSeq,
   openMenuEntry,
+  sampleStudent,
   setPageHidden,
   signInThroughUi,
   signedInDefaults,
   simAdmin,
+  simPickup,
   simRequests,
+  typeLogin,
   useBrowser,
   waitForPlayback,
   waitForRegisteredToken,
@@ -41,9 +44,9 @@ const TIME_SCALE = 8;
 /** A pickup record of the sample school as FCM carries it: every data value a string. */
 async function pickupMessage(stack: Stack, ogrenciId: number, n = 1): Promise<RemoteMessage> {
   // Sent to a token nobody holds: the simulator makes the record and delivers it nowhere.
-  const { record } = (await simAdmin(stack.sim, 'pickup', { ogrenciId, token: 'nobody' })) as { record: Record<string, unknown> };
-  const data = Object.fromEntries(Object.entries(record).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
-  return { messageId: `0:${Date.now()}%${n}`, data, notification: { title: 'Veli geldi', body: String(record.OGRENCIADISOYADI) } };
+  const { record } = await simPickup(stack.sim, ogrenciId, { token: 'nobody' });
+  // The simulator's record holds only strings already, as FCM's data does.
+  return { messageId: `0:${Date.now()}%${n}`, data: { ...record }, notification: { title: 'Veli geldi', body: record.OGRENCIADISOYADI } };
 }
 
 function signedInApp(timeScale = TIME_SCALE): AndroidApp {
@@ -59,10 +62,12 @@ describe('the Android app', () => {
   const env = useBrowser();
   let stack: Stack | undefined;
   const fcmStack = async () => (stack ??= await env.newStack({ config: { push: FCM } }));
-  const open = async (android: AndroidApp, initScript?: string) => {
+  /** Resets the simulator, does `before` on it (arms a fault, taps a notification), then starts the app. */
+  const open = async (android: AndroidApp, opts: { initScript?: string; before?: (s: Stack) => Promise<unknown> } = {}) => {
     const s = await fcmStack();
     await simAdmin(s.sim, 'reset', {});
-    return newNativeTerminal(env.browser, s.appUrl, { android, ...(initScript ? { initScript } : {}) });
+    await opts.before?.(s);
+    return newNativeTerminal(env.browser, s.appUrl, { android, initScript: opts.initScript });
   };
   /** A signed-in app on its about page. */
   const onAboutPage = async (android: AndroidApp) => {
@@ -75,7 +80,7 @@ describe('the Android app', () => {
 
   test('runs on the native plugins: signs in to the main screen, keeps the screen on, and a pickup over FCM gives card, sound and feedback', async () => {
     const android = new AndroidApp();
-    const t = await open(android, RECORD_AUDIO_SCRIPT);
+    const t = await open(android, { initScript: RECORD_AUDIO_SCRIPT });
     const s = await fcmStack();
     expect(await t.page.evaluate(() => (window as { Capacitor?: { isNativePlatform(): boolean } }).Capacitor?.isNativePlatform())).toBe(true);
     await signInThroughUi(t, s.sim);
@@ -92,7 +97,7 @@ describe('the Android app', () => {
       .poll(() => android.files.fileBytes(`${EXTERNAL_DIR}/sesler/4701.mp3`)?.equals(served) ?? false, { timeout: 20_000 })
       .toBe(true);
 
-    const student = makeSchool().students.find((x) => x.id === 1)!;
+    const student = sampleStudent(1);
     const before = await lastSimSeq(s.sim);
     android.messaging.receive(await pickupMessage(s, 1));
     const top = t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
@@ -110,7 +115,7 @@ describe('the Android app', () => {
   });
 
   test("a pickup whose sound file is missing speaks the child's name through the text-to-speech engine, in Turkish", async () => {
-    const student = makeSchool().students.find((x) => x.id === 2)!;
+    const student = sampleStudent(2);
     // Signed in from stored values: no sound was ever downloaded.
     const android = signedInApp();
     const t = await open(android);
@@ -165,13 +170,9 @@ describe('the Android app', () => {
 
   test('a tapped notification that starts the app is its launch message: shown on top', async () => {
     const android = signedInApp();
-    const s = await fcmStack();
-    await simAdmin(s.sim, 'reset', {});
-    const message = await pickupMessage(s, 1);
-    const student = makeSchool().students.find((x) => x.id === 1)!;
+    const student = sampleStudent(1);
     // The tap comes with the intent that starts the activity, before the page has loaded.
-    android.messaging.tap(message);
-    const t = await newNativeTerminal(env.browser, s.appUrl, { android });
+    const t = await open(android, { before: async (s) => android.messaging.tap(await pickupMessage(s, student.id)) });
     const top = t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
     await waitVisible(t, top.getByText(student.ad, { exact: true }));
     await t.close();
@@ -179,14 +180,11 @@ describe('the Android app', () => {
 
   test('a host that accepts and stalls ends the teacher check within three attempts of 12 s', async () => {
     const android = signedInApp();
-    const s = await fcmStack();
-    await simAdmin(s.sim, 'reset', {});
-    await simAdmin(s.sim, 'faults', { path: KONTROL, mode: 'hang', count: 3 });
-    const t = await newNativeTerminal(env.browser, s.appUrl, { android });
+    const t = await open(android, { before: (s) => simAdmin(s.sim, 'faults', { path: KONTROL, mode: 'hang', count: 3 }) });
     // 3 × 12 s / TIME_SCALE plus the pauses, well inside the bound; with no answer a signed-in
     // terminal goes on with its stored session.
-    await waitVisible(t, t.page.getByRole('button', { name: 'Menü', exact: true }), 30_000);
-    expect(t.consoleMessages.map((m) => m.text)).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
+    await waitVisible(t, menuButton(t), 30_000);
+    expect(consoleLines(t)).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
     const asked = android.http.requests.filter((r) => r.url.endsWith(KONTROL));
     expect(asked).toHaveLength(3);
     for (const r of asked) expect([r.connectTimeout, r.readTimeout, r.disableRedirects]).toEqual([12_000, 12_000, true]);
@@ -198,10 +196,7 @@ describe('the Android app', () => {
     const t = await open(android);
     const s = await fcmStack();
     await simAdmin(s.sim, 'faults', { path: LOGIN, mode: 'hang', count: 3 });
-    await waitVisible(t, t.page.getByLabel('Telefon Numarası'));
-    await t.page.getByLabel('Telefon Numarası').fill('5551112233');
-    await t.page.getByLabel('Şifre', { exact: true }).fill('1234');
-    await t.page.getByRole('button', { name: 'Giriş Yap' }).click();
+    await typeLogin(t, '5551112233', '1234');
     await waitVisible(t, t.page.getByRole('dialog', { name: 'Bağlantı Hatası' }), 30_000);
     const asked = android.http.requests.filter((r) => r.url.endsWith(LOGIN));
     expect(asked).toHaveLength(3);

@@ -44,10 +44,10 @@ export interface NativeTerminal extends TerminalPage {
   runtime: NativeRuntime;
 }
 
-export interface NativeTerminalOptions extends Omit<TerminalPageOptions, 'initScript'> {
+/** The native runtime installs itself before the page loads: a caller's beforeLoad would be replaced. */
+export interface NativeTerminalOptions extends Omit<TerminalPageOptions, 'beforeLoad'> {
   /** The installed app to run (default: a fresh one). */
   android?: AndroidApp;
-  initScript?: string;
 }
 
 /** capacitor.config.ts's CapacitorHttp "enabled": whether the bridge replaces fetch. */

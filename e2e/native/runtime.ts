@@ -21,6 +21,8 @@ export interface NativeCall {
 }
 
 /** A call's option as text (PluginCall.getString), or the fallback. */
+export function str(call: NativeCall, key: string): string | undefined;
+export function str(call: NativeCall, key: string, fallback: string): string;
 export function str(call: NativeCall, key: string, fallback?: string): string | undefined {
   const value = call.options[key];
   return typeof value === 'string' ? value : fallback;

@@ -44,10 +44,6 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
-function png(pixels: Uint8Array): Buffer {
-  return encodePng(pixels, SIZE, SIZE);
-}
-
 function drawTile(initials: string, hue: number): Buffer {
   const px = new Uint8Array(SIZE * SIZE * 3);
   const bg = hsl(hue, 0.55, 0.55);
@@ -77,7 +73,7 @@ function drawTile(initials: string, hue: number): Buffer {
     });
     left += 5 * cell + gap;
   }
-  return png(px);
+  return encodePng(px, SIZE, SIZE);
 }
 
 function initialsOf(name: string): string {

@@ -4,6 +4,11 @@
 import { readManifest, type ManifestFacts } from '../manifest';
 import { NativePlugin, str, type NativeCall } from '../runtime';
 
+/** The URL's scheme in lower case; undefined when it has none. */
+function schemeOf(url: string): string | undefined {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+}
+
 export class AppLauncherModel extends NativePlugin {
   readonly name = 'AppLauncher';
   protected readonly pluginMethods = { canOpenUrl: 'promise', openUrl: 'promise' } as const;
@@ -17,7 +22,7 @@ export class AppLauncherModel extends NativePlugin {
   }
 
   private resolves(url: string): boolean {
-    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+    const scheme = schemeOf(url);
     return scheme !== undefined && this.installed.has(scheme) && this.manifest.queriedSchemes.includes(scheme);
   }
 
@@ -26,8 +31,8 @@ export class AppLauncherModel extends NativePlugin {
     if (url === undefined) return call.reject(call.methodName === 'openUrl' ? 'Must provide a url to open' : 'Must supply a url');
     if (call.methodName === 'canOpenUrl') return call.resolve({ value: this.resolves(url) });
     // startActivity needs no visibility: an installed handler is started.
-    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
-    const completed = this.installed.has(scheme);
+    const scheme = schemeOf(url);
+    const completed = scheme !== undefined && this.installed.has(scheme);
     if (completed) this.opened.push(url);
     return call.resolve({ completed });
   }

@@ -99,6 +99,14 @@ export class FilesystemModel extends NativePlugin {
     return '/' + normal.join('/');
   }
 
+  /** The call's path and its entry; a path with nothing there fails as the plugin fails it. */
+  private existing(call: NativeCall): { absolute: string; entry: Entry } {
+    const absolute = this.resolve(call);
+    const entry = this.entries.get(absolute);
+    if (!entry) throw doesNotExist(call.methodName, absolute);
+    return { absolute, entry };
+  }
+
   private now(): number {
     return Date.now();
   }
@@ -159,9 +167,7 @@ export class FilesystemModel extends NativePlugin {
       case 'getUri':
         return call.resolve({ uri: 'file://' + this.resolve(call) });
       case 'readFile': {
-        const absolute = this.resolve(call);
-        const entry = this.entries.get(absolute);
-        if (!entry) throw doesNotExist(method, absolute);
+        const { entry } = this.existing(call);
         if (entry.type !== 'file') throw notAllowed(method, 'directories');
         const data = str(call, 'encoding') === undefined ? entry.bytes.toString('base64') : entry.bytes.toString('utf8');
         return call.resolve({ data });
@@ -175,9 +181,7 @@ export class FilesystemModel extends NativePlugin {
         this.write(call, this.resolve(call), true);
         return call.resolve();
       case 'deleteFile': {
-        const absolute = this.resolve(call);
-        const entry = this.entries.get(absolute);
-        if (!entry) throw doesNotExist(method, absolute);
+        const { absolute, entry } = this.existing(call);
         if (entry.type === 'directory') throw notAllowed(method, 'directories');
         this.entries.delete(absolute);
         return call.resolve();
@@ -190,26 +194,20 @@ export class FilesystemModel extends NativePlugin {
         return call.resolve();
       }
       case 'rmdir': {
-        const absolute = this.resolve(call);
-        const entry = this.entries.get(absolute);
-        if (!entry) throw doesNotExist(method, absolute);
+        const { absolute, entry } = this.existing(call);
         if (entry.type !== 'directory') throw notAllowed(method, 'files, only directories are supported');
         if (!bool(call, 'recursive') && this.children(absolute).length > 0) throw hasChildren();
         for (const p of [...this.entries.keys()]) if (p === absolute || p.startsWith(absolute + '/')) this.entries.delete(p);
         return call.resolve();
       }
       case 'readdir': {
-        const absolute = this.resolve(call);
-        const entry = this.entries.get(absolute);
-        if (!entry) throw doesNotExist(method, absolute);
+        const { absolute, entry } = this.existing(call);
         if (entry.type !== 'directory') throw notAllowed(method, 'files, only directories are supported');
         const files = this.children(absolute).map((p) => this.info(p, this.entries.get(p)!));
         return call.resolve({ files });
       }
       case 'stat': {
-        const absolute = this.resolve(call);
-        const entry = this.entries.get(absolute);
-        if (!entry) throw doesNotExist(method, absolute);
+        const { absolute, entry } = this.existing(call);
         return call.resolve(this.info(absolute, entry));
       }
       case 'rename':

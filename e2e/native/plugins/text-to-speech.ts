@@ -104,7 +104,7 @@ export class TextToSpeechModel extends NativePlugin {
         this.stop();
         return call.resolve();
       case 'isLanguageSupported':
-        return call.resolve({ supported: this.supports(str(call, 'lang', '') ?? '') });
+        return call.resolve({ supported: this.supports(str(call, 'lang', '')) });
       case 'getSupportedLanguages':
         if (this.engine !== 'ready') return call.reject(NPE);
         return call.resolve({ languages: [...this.languages] });
@@ -119,13 +119,13 @@ export class TextToSpeechModel extends NativePlugin {
 
   private speak(call: NativeCall): void {
     if (this.engine === 'failed') return call.reject(NOT_AVAILABLE, 'UNAVAILABLE');
-    const lang = str(call, 'lang', 'en-US') ?? 'en-US';
+    const lang = str(call, 'lang', 'en-US');
     // Checked before the flush: a refused text leaves the current one speaking.
     if (!this.supports(lang)) return call.reject(ERROR_UNSUPPORTED_LANGUAGE);
     const queueStrategy = int(call, 'queueStrategy') ?? 0;
     if (queueStrategy !== QUEUE_ADD) this.stop();
     const utterance: Utterance = {
-      text: str(call, 'text', '') ?? '',
+      text: str(call, 'text', ''),
       lang,
       rate: float(call, 'rate', 1),
       pitch: float(call, 'pitch', 1),
