@@ -110,16 +110,26 @@ export async function logBurst(runs: number): Promise<BenchResult> {
   });
 }
 
-export async function syncMerge(runs: number): Promise<BenchResult> {
+/**
+ * The merges' case: a log of 20,000 records, and a server that answers 1,000 of them and 1,000
+ * new, all within the freshness limit: fresh services for one run each call.
+ */
+function mergeCase(): () => { deps: TestDeps; path: string } {
   const now = makeDeps().clock.now();
   const stored = storedLog(20_000, now);
-  // 1,000 already stored and 1,000 new, all within the freshness limit.
-  const answer = serverAnswer(stored, 1_000, 1_000, now, 5_000_000);
   // The server's answer is encoded once: its cost is the server's, not the terminal's.
-  const reply = jsonResponse(200, answer);
+  const reply = jsonResponse(200, serverAnswer(stored, 1_000, 1_000, now, 5_000_000));
+  return () => {
+    const services = depsWithLog(stored);
+    services.deps.mem.http.on(services.deps.endpoints.tumAnonslar, reply);
+    return services;
+  };
+}
+
+export async function syncMerge(runs: number): Promise<BenchResult> {
+  const withServer = mergeCase();
   const prepare = async (naive: boolean) => {
-    const { deps } = depsWithLog(stored);
-    deps.mem.http.on(deps.endpoints.tumAnonslar, reply);
+    const { deps } = withServer();
     // A running terminal has read its log before; the merge itself is what is timed.
     if (!naive) await bildirimLogFor(deps).read();
     return deps;
@@ -208,13 +218,9 @@ export async function logBytes(size: number, announcements: number): Promise<Ben
  * Set of its times, the whole list written back.
  */
 export async function syncMergeSet(runs: number): Promise<BenchResult> {
-  const now = makeDeps().clock.now();
-  const stored = storedLog(20_000, now);
-  const answer = serverAnswer(stored, 1_000, 1_000, now, 5_000_000);
-  const reply = jsonResponse(200, answer);
+  const withServer = mergeCase();
   const prepare = async () => {
-    const { deps, path } = depsWithLog(stored);
-    deps.mem.http.on(deps.endpoints.tumAnonslar, reply);
+    const { deps, path } = withServer();
     await bildirimLogFor(deps).read();
     return { deps, path, list: JSON.parse(deps.mem.files.text(path) ?? '[]') as AnnouncementRecord[] };
   };
