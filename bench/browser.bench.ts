@@ -73,8 +73,18 @@ export const INSTRUMENT =
 
 export const EXTERNAL = '/EXTERNAL';
 
+export interface SeedFile {
+  path: string;
+  base64: string;
+}
+
+/** The app's log file holding `size` records written over the last days. */
+export function storedLogFile(size: number): SeedFile {
+  return { path: `${EXTERNAL}/json/bildirimler.json`, base64: Buffer.from(JSON.stringify(storedLog(size, new Date()))).toString('base64') };
+}
+
 /** Writes files into the store the app's Filesystem plugin keeps in the browser (IndexedDB "Disc"). */
-export async function seedFiles(page: Page, files: { path: string; base64: string }[]): Promise<void> {
+async function seedFiles(page: Page, files: SeedFile[]): Promise<void> {
   const folder = (p: string) => p.slice(0, p.lastIndexOf('/'));
   const dirs = [...new Set(files.map((f) => folder(f.path)))].map((path) => ({ path, folder: folder(path) }));
   const entries = files.map((f) => ({ ...f, folder: folder(f.path) }));
@@ -105,18 +115,80 @@ export async function seedFiles(page: Page, files: { path: string; base64: strin
   );
 }
 
-export async function newContext(browser: Browser, origin: string, initScripts: string[]): Promise<BrowserContext> {
+async function newContext(browser: Browser, origin: string, initScripts: string[]): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORTS.tablet, locale: 'tr-TR' });
   await context.grantPermissions(['notifications'], { origin });
   for (const s of initScripts) await context.addInitScript(s);
   return context;
 }
 
-export async function pickup(sim: Sim, ogrenciId: number, anonsZamani: string): Promise<number> {
-  return ((await simAdmin(sim, 'pickup', { ogrenciId, anonsZamani })) as { delivered: number }).delivered;
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The start-up sync has read the log once the merge says what it found. */
+export async function waitForSync(lines: string[]): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!lines.some((l) => l.includes('Yeni ve güncel bildirim yok') || l.includes('bildirim kaydedildi'))) {
+    if (Date.now() > deadline) throw new Error(`the terminal did not finish its start-up sync:\n${lines.join('\n')}`);
+    await sleep(50);
+  }
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export interface SeededTerminal {
+  served: Served;
+  page: Page;
+  /** What the page's console said, in order. */
+  lines: string[];
+}
+
+/**
+ * `measure` on the signed-in app of `dist` against a fresh simulator, in a new context with
+ * `initScripts`, with `files(served)` put in its store before it starts; `measure` runs once the
+ * start-up sync has read the log. Closes all after.
+ */
+export async function withSeededTerminal<T>(
+  browser: Browser,
+  dist: string,
+  initScripts: string[],
+  files: (served: Served) => SeedFile[] | Promise<SeedFile[]>,
+  measure: (terminal: SeededTerminal) => Promise<T>,
+): Promise<T> {
+  const served = await serve(dist);
+  const context = await newContext(browser, new URL(served.app.url).origin, [signedInInitScript(), ...initScripts]);
+  try {
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    const seeded = await files(served);
+    await page.goto(new URL('config.json', served.app.url).toString());
+    await seedFiles(page, seeded);
+    await page.goto(served.app.url);
+    await waitForSync(lines);
+    return await measure({ served, page, lines });
+  } finally {
+    await context.close();
+    await served.close();
+  }
+}
+
+type InstrumentedWindow = Window & {
+  __bench: { arm(text: string): void; collect(ms: number): Promise<{ message: number; painted: number; playing: number }> };
+};
+
+/** A pickup time of the bench's day: `i` seconds after `hour` o'clock. */
+export function pickupTime(hour: number, i: number): string {
+  return `2026-12-30 ${hour}:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+}
+
+/** One pickup of `ogrenciId` at `zaman`, as INSTRUMENT times it: the message, the card painted, the sound started. */
+export async function timedPickup(page: Page, sim: Sim, ogrenciId: number, zaman: string): Promise<{ message: number; painted: number; playing: number }> {
+  await page.evaluate((text) => (window as unknown as InstrumentedWindow).__bench.arm(text), zaman);
+  // Until the terminal's relay stream and token are in place, a pickup reaches nobody.
+  for (let tries = 0; ((await simAdmin(sim, 'pickup', { ogrenciId, anonsZamani: zaman })) as { delivered: number }).delivered === 0; tries++) {
+    if (tries > 100) throw new Error('no terminal received the pickup');
+    await sleep(100);
+  }
+  return page.evaluate(() => (window as unknown as InstrumentedWindow).__bench.collect(20_000));
+}
 
 interface CardTiming {
   /** Message received → frame showing the card ended. */
@@ -133,50 +205,20 @@ const SOUND = '4702';
 
 /** Push-to-card timings of one build with a log of `size` records. */
 async function pushToCardRuns(browser: Browser, dist: string, size: number, warmup: number, runs: number): Promise<CardTiming[]> {
-  const served = await serve(dist);
-  const context = await newContext(browser, new URL(served.app.url).origin, [signedInInitScript(), INSTRUMENT]);
-  try {
-    const page = await context.newPage();
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
+  const files = async (served: Served) => {
     const sound = Buffer.from(await (await fetch(`${served.sim.mediaUrl}/dravinsel/anons/${SOUND}.gif`)).arrayBuffer());
-    const log = JSON.stringify(storedLog(size, new Date()));
-    await page.goto(new URL('config.json', served.app.url).toString());
-    await seedFiles(page, [
-      { path: `${EXTERNAL}/json/bildirimler.json`, base64: Buffer.from(log).toString('base64') },
-      { path: `${EXTERNAL}/sesler/${SOUND}.mp3`, base64: sound.toString('base64') },
-    ]);
-    await page.goto(served.app.url);
-    // The start-up sync has read the log once the merge says what it found.
-    const deadline = Date.now() + 30_000;
-    while (!lines.some((l) => l.includes('Yeni ve güncel bildirim yok') || l.includes('bildirim kaydedildi'))) {
-      if (Date.now() > deadline) throw new Error(`the terminal did not finish its start-up sync:\n${lines.join('\n')}`);
-      await sleep(50);
-    }
+    return [storedLogFile(size), { path: `${EXTERNAL}/sesler/${SOUND}.mp3`, base64: sound.toString('base64') }];
+  };
+  return withSeededTerminal(browser, dist, [INSTRUMENT], files, async ({ served, page }) => {
     const timings: CardTiming[] = [];
     for (let i = 0; i < warmup + runs; i++) {
-      const zaman = `2026-12-30 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
-      await page.evaluate((text) => (window as unknown as { __bench: { arm(t: string): void } }).__bench.arm(text), zaman);
-      // Until the terminal's relay stream and token are in place, a pickup reaches nobody.
-      for (let tries = 0; (await pickup(served.sim, STUDENT, zaman)) === 0; tries++) {
-        if (tries > 100) throw new Error('no terminal received the pickup');
-        await sleep(100);
-      }
-      const t = await page.evaluate(
-        () =>
-          (window as unknown as { __bench: { collect(ms: number): Promise<{ message: number; painted: number; playing: number }> } }).__bench.collect(
-            20_000,
-          ),
-      );
+      const t = await timedPickup(page, served.sim, STUDENT, pickupTime(10, i));
       if (i >= warmup) timings.push({ card: t.painted - t.message, sound: t.playing - t.message, total: Math.max(t.painted, t.playing) - t.message });
       // Let the feedback request and the rest of the handling finish before the next message.
       await sleep(150);
     }
     return timings;
-  } finally {
-    await context.close();
-    await served.close();
-  }
+  });
 }
 
 export async function pushToCard(browser: Browser, size: number, runs: number): Promise<BenchResult> {

@@ -14,10 +14,9 @@ import { result, timeRuns, type BenchResult } from './stats';
 const LOG_DIR = '/json';
 const target: BildirimlerTarget = { mounted: true, replaceBildirimler: () => undefined };
 
-/** Fresh memory services whose log file already holds `records`. */
-function depsWithLog(records: readonly AnnouncementRecord[], http?: TestDeps['mem']['http']): { deps: TestDeps; path: string } {
-  const files = new MemoryFiles();
-  const deps = makeDeps({ files, http });
+/** Fresh memory services over `files` whose log file already holds `records`. */
+function depsWithLog(records: readonly AnnouncementRecord[], files = new MemoryFiles()): { deps: TestDeps; path: string } {
+  const deps = makeDeps({ files });
   const dir = files.base + LOG_DIR;
   files.dirs.add(dir);
   const path = `${dir}/bildirimler.json`;
@@ -26,8 +25,8 @@ function depsWithLog(records: readonly AnnouncementRecord[], http?: TestDeps['me
 }
 
 /** The records the log holds on disk (ours keeps the newest in its journal until they are folded in). */
-function onDisk(deps: TestDeps, path: string): unknown[] {
-  return deps.mem.files.text(path) === null ? [] : (logOnDisk(deps.mem.files) ?? []);
+function onDisk(deps: TestDeps): unknown[] {
+  return logOnDisk(deps.mem.files) ?? [];
 }
 
 export async function logAppend20k(runs: number): Promise<BenchResult> {
@@ -42,7 +41,7 @@ export async function logAppend20k(runs: number): Promise<BenchResult> {
   const naive = new NaiveLog(base.deps);
   const baseTimes = await timeRuns({ warmup: 2, runs }, () => record(next++, now), (r) => naive.kaydetBildirim(r));
   // Both files must hold the same list: 20,000 plus every append.
-  const [a, b] = [onDisk(ours.deps, ours.path).length, onDisk(base.deps, base.path).length];
+  const [a, b] = [onDisk(ours.deps).length, onDisk(base.deps).length];
   if (a !== 20_000 + 2 + runs || b !== a) throw new Error(`log-append-20k: ${a} and ${b} entries after the appends`);
   return result('log-append-20k', oursTimes, baseTimes, 'ratio >= 5', (r) => r.ratio >= 5);
 }
@@ -63,7 +62,7 @@ interface BurstRun {
 async function burst(kind: 'ours' | 'baseline'): Promise<BurstRun> {
   const now = makeDeps().clock.now();
   const stored = storedLog(200, now);
-  const { deps, path } = depsWithLog(stored);
+  const { deps } = depsWithLog(stored);
   const answers = Array.from({ length: SYNCS }, (_, s) =>
     // Distinct times per sync (a second apart from the stored ones' grid), so every one is new.
     serverAnswer([], 0, PER_SYNC, new Date(now.getTime() - s * PER_SYNC * 3_000), 2_000_000 + s * PER_SYNC),
@@ -86,7 +85,7 @@ async function burst(kind: 'ours' | 'baseline'): Promise<BurstRun> {
   }
   await Promise.all(work);
   const ms = performance.now() - start;
-  const found = new Set((onDisk(deps, path) as AnnouncementRecord[]).map((r) => String(r.KAYITNO)));
+  const found = new Set((onDisk(deps) as AnnouncementRecord[]).map((r) => String(r.KAYITNO)));
   let lost = 0;
   for (const id of expected) if (!found.has(id)) lost++;
   return { ms, lost };
@@ -111,36 +110,46 @@ export async function logBurst(runs: number): Promise<BenchResult> {
   });
 }
 
-export async function syncMerge(runs: number): Promise<BenchResult> {
+/**
+ * The merges' case: a log of 20,000 records, and a server that answers 1,000 of them and 1,000
+ * new, all within the freshness limit: fresh services for one run each call.
+ */
+function mergeCase(): () => { deps: TestDeps; path: string } {
   const now = makeDeps().clock.now();
   const stored = storedLog(20_000, now);
-  // 1,000 already stored and 1,000 new, all within the freshness limit.
-  const answer = serverAnswer(stored, 1_000, 1_000, now, 5_000_000);
   // The server's answer is encoded once: its cost is the server's, not the terminal's.
-  const reply = jsonResponse(200, answer);
+  const reply = jsonResponse(200, serverAnswer(stored, 1_000, 1_000, now, 5_000_000));
+  return () => {
+    const services = depsWithLog(stored);
+    services.deps.mem.http.on(services.deps.endpoints.tumAnonslar, reply);
+    return services;
+  };
+}
+
+export async function syncMerge(runs: number): Promise<BenchResult> {
+  const withServer = mergeCase();
   const prepare = async (naive: boolean) => {
-    const { deps, path } = depsWithLog(stored);
-    deps.mem.http.on(deps.endpoints.tumAnonslar, reply);
+    const { deps } = withServer();
     // A running terminal has read its log before; the merge itself is what is timed.
     if (!naive) await bildirimLogFor(deps).read();
-    return { deps, path };
+    return deps;
   };
-  const check = (deps: TestDeps, path: string) => {
-    const n = onDisk(deps, path).length;
+  const check = (deps: TestDeps) => {
+    const n = onDisk(deps).length;
     if (n !== 21_000) throw new Error(`sync-merge: ${n} entries after the merge, 21000 expected`);
   };
-  const oursTimes = await timeRuns({ warmup: 2, runs }, () => prepare(false), async ({ deps, path }) => {
+  const oursTimes = await timeRuns({ warmup: 2, runs }, () => prepare(false), async (deps) => {
     const start = performance.now();
     await getSunucudanTumBildirimlerToplu(deps, target, ['12']);
     const took = performance.now() - start;
-    check(deps, path);
+    check(deps);
     return took;
   });
-  const baseTimes = await timeRuns({ warmup: 2, runs }, () => prepare(true), async ({ deps, path }) => {
+  const baseTimes = await timeRuns({ warmup: 2, runs }, () => prepare(true), async (deps) => {
     const start = performance.now();
     await naiveBulkSync(deps, target, ['12']);
     const took = performance.now() - start;
-    check(deps, path);
+    check(deps);
     return took;
   });
   return result('sync-merge-2k-20k', oursTimes, baseTimes, 'ratio >= 20', (r) => r.ratio >= 20);
@@ -165,14 +174,10 @@ class CountingFiles extends MemoryFiles {
  * memory and writes it whole each time. The cycle figures go on to the first fold and include it.
  */
 export async function logBytes(size: number, announcements: number): Promise<BenchResult> {
+  const stored = storedLog(size, makeDeps().clock.now());
   const measure = async (kind: 'ours' | 'baseline') => {
     const files = new CountingFiles();
-    const deps = makeDeps({ files });
-    const now = deps.clock.now();
-    const dir = files.base + LOG_DIR;
-    files.dirs.add(dir);
-    const stored = storedLog(size, now);
-    files.files.set(`${dir}/bildirimler.json`, new TextEncoder().encode(JSON.stringify(stored)));
+    const { deps, path } = depsWithLog(stored, files);
     const list: AnnouncementRecord[] = [...stored];
     const log = bildirimLogFor(deps);
     await log.read();
@@ -182,7 +187,7 @@ export async function logBytes(size: number, announcements: number): Promise<Ben
       if (kind === 'ours') await log.kaydetBildirim(r);
       else {
         list.unshift(r);
-        await deps.files.writeText(`${dir}/bildirimler.json`, JSON.stringify(list));
+        await deps.files.writeText(path, JSON.stringify(list));
       }
       await deps.clock.advance(2_000);
     }
@@ -190,8 +195,7 @@ export async function logBytes(size: number, announcements: number): Promise<Ben
     if (kind === 'baseline') return { during: during / announcements, cycle: 0, cycleLength: 0 };
     // On to the first fold the journal's size calls for: what one whole cycle writes, per announcement.
     let n = announcements;
-    const logPath = `${dir}/bildirimler.json`;
-    const folded = () => files.writes.some(([op, p]) => op === 'rename' && p === logPath);
+    const folded = () => files.writes.some(([op, p]) => op === 'rename' && p === path);
     files.writes.length = 0;
     while (!folded() && n < 50 * announcements) {
       await log.kaydetBildirim(record(7_000_000 + n++, deps.clock.now()));
@@ -214,13 +218,9 @@ export async function logBytes(size: number, announcements: number): Promise<Ben
  * Set of its times, the whole list written back.
  */
 export async function syncMergeSet(runs: number): Promise<BenchResult> {
-  const now = makeDeps().clock.now();
-  const stored = storedLog(20_000, now);
-  const answer = serverAnswer(stored, 1_000, 1_000, now, 5_000_000);
-  const reply = jsonResponse(200, answer);
+  const withServer = mergeCase();
   const prepare = async () => {
-    const { deps, path } = depsWithLog(stored);
-    deps.mem.http.on(deps.endpoints.tumAnonslar, reply);
+    const { deps, path } = withServer();
     await bildirimLogFor(deps).read();
     return { deps, path, list: JSON.parse(deps.mem.files.text(path) ?? '[]') as AnnouncementRecord[] };
   };
@@ -235,7 +235,7 @@ export async function syncMergeSet(runs: number): Promise<BenchResult> {
     const start = performance.now();
     await setBulkSync(deps, target, ['12'], list, path);
     const took = performance.now() - start;
-    if (onDisk(deps, path).length !== 21_000) throw new Error('sync-merge-set: the baseline did not store 1,000 new records');
+    if (onDisk(deps).length !== 21_000) throw new Error('sync-merge-set: the baseline did not store 1,000 new records');
     return took;
   });
   return result('sync-merge-set-2k-20k', oursTimes, baseTimes, 'ratio >= 5', (r) => r.ratio >= 5);

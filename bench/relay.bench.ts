@@ -2,16 +2,13 @@
 // the teacher's classes in turn (each with its own sound and photo), hundreds of samples; and the
 // signed-in start to the main screen with a warm service worker, with and without a large log.
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { makeSchool, photoAsset, photoFileName, soundAsset } from '../sim/data/school';
-import { signedInInitScript } from '../e2e/helpers';
 import { APP_DIR, MEMORY_LOG_APP_DIR } from './build';
-import { EXTERNAL, INSTRUMENT, newContext, pickup, seedFiles, serve, sleep } from './browser.bench';
-import { storedLog } from './data';
+import { EXTERNAL, INSTRUMENT, pickupTime, sleep, storedLogFile, timedPickup, waitForSync, withSeededTerminal, type SeedFile } from './browser.bench';
 import { percentile, result, type BenchResult } from './stats';
 
-type BenchWindow = Window & {
-  __bench: { arm(t: string): void; collect(ms: number): Promise<{ message: number; painted: number; playing: number }> };
+type FramesWindow = Window & {
   __frames: { worst: number; worstAfterMain: number; mainShown: number | null; longest: number };
 };
 
@@ -26,56 +23,31 @@ function media(name: string): string {
   return readFileSync(new URL(`../sim/data/media/${name}`, import.meta.url)).toString('base64');
 }
 
-/** The stored log, the sounds and the photos of every student, put where the app keeps them. */
-async function seed(page: Page, size: number): Promise<void> {
-  const files = students().flatMap((s) => [
+let studentMedia: SeedFile[] | undefined;
+
+/** The stored log, the sounds and the photos of every student, where the app keeps them; the media are read once. */
+function seed(size: number): SeedFile[] {
+  studentMedia ??= students().flatMap((s) => [
     { path: `${EXTERNAL}/sesler/${s.ses}`, base64: media(soundAsset(s.id)) },
     { path: `${EXTERNAL}/fotolar/${photoFileName(s.resim)}`, base64: media(photoAsset(s.id)) },
   ]);
-  if (size > 0) files.push({ path: `${EXTERNAL}/json/bildirimler.json`, base64: Buffer.from(JSON.stringify(storedLog(size, new Date()))).toString('base64') });
-  await seedFiles(page, files);
-}
-
-async function waitForSync(lines: string[]): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!lines.some((l) => l.includes('Yeni ve güncel bildirim yok') || l.includes('bildirim kaydedildi'))) {
-    if (Date.now() > deadline) throw new Error(`the terminal did not finish its start-up sync:\n${lines.join('\n')}`);
-    await sleep(50);
-  }
+  return size > 0 ? [...studentMedia, storedLogFile(size)] : studentMedia;
 }
 
 /** Message → card painted and sound started, for `samples` pickups of the students in turn. */
 async function relayRuns(browser: Browser, dist: string, size: number, samples: number): Promise<number[]> {
-  const served = await serve(dist);
-  const context = await newContext(browser, new URL(served.app.url).origin, [signedInInitScript(), INSTRUMENT]);
-  try {
-    const page = await context.newPage();
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    await page.goto(new URL('config.json', served.app.url).toString());
-    await seed(page, size);
-    await page.goto(served.app.url);
-    await waitForSync(lines);
+  return withSeededTerminal(browser, dist, [INSTRUMENT], () => seed(size), async ({ served, page }) => {
     const turn = students();
     const totals: number[] = [];
     const warmup = 5;
     for (let i = 0; i < warmup + samples; i++) {
-      const zaman = `2026-12-30 11:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
-      await page.evaluate((text) => (window as unknown as BenchWindow).__bench.arm(text), zaman);
-      for (let tries = 0; (await pickup(served.sim, turn[i % turn.length].id, zaman)) === 0; tries++) {
-        if (tries > 100) throw new Error('no terminal received the pickup');
-        await sleep(100);
-      }
-      const t = await page.evaluate(() => (window as unknown as BenchWindow).__bench.collect(20_000));
+      const t = await timedPickup(page, served.sim, turn[i % turn.length].id, pickupTime(11, i));
       if (i >= warmup) totals.push(Math.max(t.painted, t.playing) - t.message);
       // Let the feedback request and the rest of the handling finish before the next message.
       await sleep(120);
     }
     return totals;
-  } finally {
-    await context.close();
-    await served.close();
-  }
+  });
 }
 
 export async function pushToCardRelay(browser: Browser, size: number, samples: number): Promise<BenchResult> {
@@ -128,36 +100,24 @@ interface StartRun {
  * worker, then each run reloads the page and waits for the main screen and the start-up sync.
  */
 async function warmStarts(browser: Browser, dist: string, size: number, runs: number): Promise<StartRun[]> {
-  const served = await serve(dist);
-  const context = await newContext(browser, new URL(served.app.url).origin, [signedInInitScript(), FRAMES]);
-  try {
-    const page = await context.newPage();
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    await page.goto(new URL('config.json', served.app.url).toString());
-    await seed(page, size);
-    await page.goto(served.app.url);
-    await waitForSync(lines);
+  return withSeededTerminal(browser, dist, [FRAMES], () => seed(size), async ({ page, lines }) => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const out: StartRun[] = [];
     for (let i = 0; i < 2 + runs; i++) {
       lines.length = 0;
       await page.reload({ waitUntil: 'commit' });
       await waitForSync(lines);
-      await page.waitForFunction(() => (window as unknown as BenchWindow).__frames.mainShown !== null, null, { timeout: 30_000 });
+      await page.waitForFunction(() => (window as unknown as FramesWindow).__frames.mainShown !== null, null, { timeout: 30_000 });
       // A few frames more, so that a long task right after the sync shows too.
       await sleep(300);
       const f = await page.evaluate(() => {
-        const w = (window as unknown as BenchWindow).__frames;
+        const w = (window as unknown as FramesWindow).__frames;
         return { mainShown: w.mainShown ?? 0, worst: w.worst, afterMain: w.worstAfterMain, longest: w.longest };
       });
       if (i >= 2) out.push({ mainMs: f.mainShown, worstGap: f.worst, worstGapAfterMain: f.afterMain, longestTask: f.longest });
     }
     return out;
-  } finally {
-    await context.close();
-    await served.close();
-  }
+  });
 }
 
 const med = (xs: number[]) => percentile(xs, 50);

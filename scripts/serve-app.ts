@@ -147,12 +147,13 @@ function compressedCopy(file: string, mtimeMs: number, coding: Coding): Promise<
 
 async function serveFile(res: ServerResponse, file: string, compress: boolean): Promise<void> {
   const info = await stat(file);
-  const coding = compress && COMPRESSIBLE.has(extname(file).toLowerCase()) ? chooseCoding(res.req.headers['accept-encoding']) : null;
+  const compressible = COMPRESSIBLE.has(extname(file).toLowerCase());
+  const coding = compress && compressible ? chooseCoding(res.req.headers['accept-encoding']) : null;
   const headers = {
     'Content-Type': mimeType(file),
     // The config and the app may change between test runs on the same port.
     'Cache-Control': 'no-cache',
-    ...(COMPRESSIBLE.has(extname(file).toLowerCase()) ? { Vary: 'Accept-Encoding' } : {}),
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
   };
   if (coding !== null) {
     const body = await compressedCopy(file, info.mtimeMs, coding);

@@ -49,6 +49,8 @@ const FAULT_PATHS = ['/dravinsel/kerpaton/tum_anonslar.php', '/kerpaton/veli_bil
 const FAULT_MODES = ['status:500', 'delay:300', 'reset', 'garbage'];
 const FEEDBACK_PATH = '/kerpaton/veli_bildirim_gonder.php';
 const QUIET_MS = 3_000;
+/** Chromium's console line for a request the faults broke: counted, not listed. */
+const NETWORK_ERROR = /Failed to load resource|net::ERR_/;
 const QUIET_LIMIT_MS = 60_000;
 
 interface Options {
@@ -560,7 +562,7 @@ async function main(): Promise<number> {
     }
 
     const unhandled = soak.pageErrors.length + probe.unhandled.length;
-    const network = soak.consoleErrors.filter((text) => /Failed to load resource|net::ERR_/.test(text)).length;
+    const network = soak.consoleErrors.filter((text) => NETWORK_ERROR.test(text)).length;
     const delivered = soak.pickups.reduce((n, p) => n + p.delivered, 0);
 
     console.log(
@@ -571,7 +573,7 @@ async function main(): Promise<number> {
         `cards ${cardTotal} (${cards.length} read, ${Object.keys(probeAfter.mostCards).length} announcements seen on screen), log entries ${log.length}, console errors from the network ${network}`,
     );
     console.log(`soak: faults: ${[...soak.faultsArmed].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
-    for (const text of [...new Set([...soak.pageErrors, ...probe.unhandled, ...soak.consoleErrors.filter((t) => !/Failed to load resource|net::ERR_/.test(t))])].slice(0, 10)) {
+    for (const text of [...new Set([...soak.pageErrors, ...probe.unhandled, ...soak.consoleErrors.filter((t) => !NETWORK_ERROR.test(t))])].slice(0, 10)) {
       console.log(`soak:   ${text.split('\n')[0]}`);
     }
     for (const e of soak.pickupErrors.slice(0, 5)) console.log(`soak:   ${e}`);

@@ -9,10 +9,10 @@ import { ChromiumMissingError, findChromium } from './chromium.mjs';
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const REPORT = join(ROOT, '.tmp', 'vitest.json');
 
-function run(label, command, args) {
+function run(label, command, args, env = process.env) {
   console.log(`\n▶ ${label}`);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: process.env, shell: process.platform === 'win32' });
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env, shell: process.platform === 'win32' });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (result.error) {
     console.error(`✖ ${label}: ${result.error.message}`);
@@ -61,9 +61,7 @@ function main() {
   if (soak !== 0) return soak;
 
   // The benchmarks' own checks, on small data and without timing goals: a few seconds.
-  process.env.BENCH_SMOKE = '1';
-  const smoke = run('bench smoke', 'npx', ['tsx', 'bench/run.ts']);
-  delete process.env.BENCH_SMOKE;
+  const smoke = run('bench smoke', 'npx', ['tsx', 'bench/run.ts'], { ...process.env, BENCH_SMOKE: '1' });
   if (smoke !== 0) return smoke;
 
   mkdirSync(dirname(REPORT), { recursive: true });

@@ -1,18 +1,13 @@
-import type { Deps } from '../../src/deps';
-import { isoLocal, parseLocalDateTime } from '../../src/util/local-time';
-import { field, type AnnouncementRecord } from '../../src/announcements/record';
+import type { AnnouncementRecord } from '../../src/announcements/record';
+import { isoLocal } from '../../src/util/local-time';
+import { keptAt, LOG_FILE_NAME, mergeFreshBy, type LogDeps } from './whole-list';
 
 // The log as a careful engineer would write it without a journal, as the push-to-card baseline:
 // the list is read once and kept in memory, every change goes through one queue, and every
 // append writes the whole list back. Same exports as src/announcements/log.ts, so the app can be
 // built with this module in place of the real log.
 
-export type LogDeps = Pick<Deps, 'files' | 'clock' | 'log'>;
-
-export const LOG_FILE_NAME = 'bildirimler.json';
-export const DAMAGED_LOG_SET_ASIDE = '⚠️ Bozuk bildirim kaydı kenara alındı: ';
-export const KEEP_DAYS = 15;
-const DAY_MS = 86_400_000;
+export { DAMAGED_LOG_SET_ASIDE, foldLogWhenHidden, KEEP_DAYS, LOG_FILE_NAME, type LogDeps } from './whole-list';
 
 export class BildirimLog {
   private tail: Promise<unknown> = Promise.resolve();
@@ -45,11 +40,7 @@ export class BildirimLog {
       const list = await this.loaded(path);
       const now = this.deps.clock.now();
       record['kayit_tarihi'] = isoLocal(now);
-      const cutoff = now.getTime() - KEEP_DAYS * DAY_MS;
-      const kept = [{ ...record }, ...list].filter((r) => {
-        const at = parseLocalDateTime(field(r, 'kayit_tarihi'));
-        return at === null || at.getTime() > cutoff;
-      });
+      const kept = [{ ...record }, ...list].filter(keptAt(now));
       await this.deps.files.writeText(path, JSON.stringify(kept));
       this.list = kept;
     });
@@ -69,12 +60,7 @@ export class BildirimLog {
 
   /** The bulk sync's merge as one update: a Set of the stored times, the fresh records put first. */
   mergeFresh(incoming: readonly AnnouncementRecord[], isFresh: (record: AnnouncementRecord) => boolean): Promise<number> {
-    return this.update((stored) => {
-      const known = new Set(stored.map((r) => field(r, 'ANONSZAMANI').trim()));
-      const fresh = incoming.filter((record) => isFresh(record) && !known.has(field(record, 'ANONSZAMANI')));
-      if (fresh.length === 0) return { records: null, result: 0 };
-      return { records: [...fresh, ...stored], result: fresh.length };
-    });
+    return mergeFreshBy((change) => this.update(change), incoming, isFresh);
   }
 
   read(): Promise<readonly AnnouncementRecord[]> {
@@ -97,9 +83,4 @@ export function bildirimLogFor(deps: LogDeps): BildirimLog {
     logs.set(deps.files, log);
   }
   return log;
-}
-
-/** No journal: nothing to fold when the page is hidden. */
-export function foldLogWhenHidden(): () => void {
-  return () => undefined;
 }

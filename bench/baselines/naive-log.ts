@@ -1,18 +1,13 @@
-import type { Deps } from '../../src/deps';
-import { isoLocal, parseLocalDateTime } from '../../src/util/local-time';
-import { field, type AnnouncementRecord } from '../../src/announcements/record';
+import type { AnnouncementRecord } from '../../src/announcements/record';
+import { isoLocal } from '../../src/util/local-time';
+import { keptAt, LOG_FILE_NAME, mergeFreshBy, type LogDeps } from './whole-list';
 
 // The literal reading of the log's rule, as the baseline of the benchmarks: every append reads
 // the whole file, decodes it, changes the list and writes the whole list back. Nothing is kept
 // between calls and nothing is queued. Same exports as src/announcements/log.ts, so the app can
 // be built with this module in place of the real log.
 
-export type LogDeps = Pick<Deps, 'files' | 'clock' | 'log'>;
-
-export const LOG_FILE_NAME = 'bildirimler.json';
-export const DAMAGED_LOG_SET_ASIDE = '⚠️ Bozuk bildirim kaydı kenara alındı: ';
-export const KEEP_DAYS = 15;
-const DAY_MS = 86_400_000;
+export { DAMAGED_LOG_SET_ASIDE, foldLogWhenHidden, KEEP_DAYS, LOG_FILE_NAME, type LogDeps } from './whole-list';
 
 export class BildirimLog {
   constructor(readonly deps: LogDeps) {}
@@ -36,11 +31,7 @@ export class BildirimLog {
     const now = this.deps.clock.now();
     record['kayit_tarihi'] = isoLocal(now);
     list.unshift(record);
-    const cutoff = now.getTime() - KEEP_DAYS * DAY_MS;
-    const kept = list.filter((r) => {
-      const at = parseLocalDateTime(field(r, 'kayit_tarihi'));
-      return at === null || at.getTime() > cutoff;
-    });
+    const kept = list.filter(keptAt(now));
     await this.deps.files.writeText(path, JSON.stringify(kept));
   }
 
@@ -53,12 +44,7 @@ export class BildirimLog {
 
   /** The bulk sync's merge as one update: a Set of the stored times, the fresh records put first. */
   mergeFresh(incoming: readonly AnnouncementRecord[], isFresh: (record: AnnouncementRecord) => boolean): Promise<number> {
-    return this.update((stored) => {
-      const known = new Set(stored.map((r) => field(r, 'ANONSZAMANI').trim()));
-      const fresh = incoming.filter((record) => isFresh(record) && !known.has(field(record, 'ANONSZAMANI')));
-      if (fresh.length === 0) return { records: null, result: 0 };
-      return { records: [...fresh, ...stored], result: fresh.length };
-    });
+    return mergeFreshBy((change) => this.update(change), incoming, isFresh);
   }
 
   async read(): Promise<readonly AnnouncementRecord[]> {
@@ -71,9 +57,4 @@ export class BildirimLog {
 
 export function bildirimLogFor(deps: LogDeps): BildirimLog {
   return new BildirimLog(deps);
-}
-
-/** The literal log keeps no journal: nothing to fold when the page is hidden. */
-export function foldLogWhenHidden(): () => void {
-  return () => undefined;
 }

@@ -1,26 +1,33 @@
 import type { AnnouncementRecord } from '../../src/announcements/record';
 import { field } from '../../src/announcements/record';
 import { FRESHNESS_MS, readRecordArray, type BildirimlerTarget, type BulkSyncDeps } from '../../src/screens/home_page/bulk_sync';
+import { postJson } from '../../src/util/json-post';
 import { isoLocalNow, parseLocalDateTime } from '../../src/util/local-time';
 import { BildirimLog } from './naive-log';
 
 // The literal reading of the bulk sync's merge, as a baseline: read and decode the whole log, then
 // compare every incoming record with every stored one, then write the whole list back. No queue.
 
-export async function naiveBulkSync(deps: BulkSyncDeps, target: BildirimlerTarget, ids: readonly string[]): Promise<number> {
-  const answer = await deps.http.send({
-    method: 'POST',
-    url: deps.endpoints.tumAnonslar,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ sinif_idler: [...ids] }),
-  });
-  if (answer.status !== 200) return 0;
+/**
+ * What both baselines do before their merge: the request, the records of a 200 answer stamped
+ * where they have no stamp, and shown; null for any other answer.
+ */
+async function fetchShown(deps: BulkSyncDeps, target: BildirimlerTarget, ids: readonly string[]): Promise<{ incoming: AnnouncementRecord[]; threshold: number } | null> {
+  const answer = await postJson(deps, deps.endpoints.tumAnonslar, { sinif_idler: [...ids] });
+  if (answer.status !== 200) return null;
   const { records: incoming } = readRecordArray(answer);
   const threshold = deps.clock.now().getTime() - FRESHNESS_MS;
   for (const record of incoming) {
     if (record.kayit_tarihi === undefined || record.kayit_tarihi === null) record.kayit_tarihi = isoLocalNow(deps.clock);
   }
   if (target.mounted) target.replaceBildirimler([...incoming]);
+  return { incoming, threshold };
+}
+
+export async function naiveBulkSync(deps: BulkSyncDeps, target: BildirimlerTarget, ids: readonly string[]): Promise<number> {
+  const shown = await fetchShown(deps, target, ids);
+  if (shown === null) return 0;
+  const { incoming, threshold } = shown;
 
   const log = new BildirimLog(deps);
   const path = await log.getBildirimlerFile();
@@ -48,19 +55,9 @@ export async function naiveBulkSync(deps: BulkSyncDeps, target: BildirimlerTarge
  * memory, a Set of its times, and the whole list written back when something is new.
  */
 export async function setBulkSync(deps: BulkSyncDeps, target: BildirimlerTarget, ids: readonly string[], stored: AnnouncementRecord[], path: string): Promise<number> {
-  const answer = await deps.http.send({
-    method: 'POST',
-    url: deps.endpoints.tumAnonslar,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ sinif_idler: [...ids] }),
-  });
-  if (answer.status !== 200) return 0;
-  const { records: incoming } = readRecordArray(answer);
-  const threshold = deps.clock.now().getTime() - FRESHNESS_MS;
-  for (const record of incoming) {
-    if (record.kayit_tarihi === undefined || record.kayit_tarihi === null) record.kayit_tarihi = isoLocalNow(deps.clock);
-  }
-  if (target.mounted) target.replaceBildirimler([...incoming]);
+  const shown = await fetchShown(deps, target, ids);
+  if (shown === null) return 0;
+  const { incoming, threshold } = shown;
   const known = new Set(stored.map((r) => field(r, 'ANONSZAMANI').trim()));
   const fresh = incoming.filter((record) => {
     const text = field(record, 'ANONSZAMANI');
