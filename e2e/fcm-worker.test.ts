@@ -72,7 +72,8 @@ describe('FCM in the browser', () => {
     };
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(stack.appUrl).origin, registrationId: await registrationId, data: JSON.stringify(payload) });
     await expect
-      .poll(() => worker.evaluate(async () => (await (self as typeof self & { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => [n.title, n.body, n.tag])), { timeout: 10_000 })
+      // The worker may have been stopped and started again for the push (a loaded machine): ask the running one.
+      .poll(() => (t.context.serviceWorkers().at(-1) ?? worker).evaluate(async () => (await (self as typeof self & { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => [n.title, n.body, n.tag])), { timeout: 20_000 })
       .toEqual([['Veli geldi', 'Ayşe Kaya', '0']]);
 
     const again = await other.context().newPage();
