@@ -266,6 +266,34 @@ describe('RelayPush reconnects', () => {
     expect(got).toEqual(['m7']);
   });
 
+  it('a connection or token listener that throws does not end the stream: messages still arrive', async () => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const r = relay();
+      r.push.onConnectionChange(() => {
+        throw new Error('listener');
+      });
+      r.push.onTokenRefresh(() => {
+        throw new Error('listener');
+      });
+      const got: string[] = [];
+      r.push.onMessage((m) => void got.push(m.messageId ?? ''));
+      await r.push.initialize();
+      await flush();
+      r.server.last.end();
+      await flush();
+      await r.clock.advance(1_000);
+      r.server.last.emit(event(3));
+      await flush();
+      expect(got).toEqual(['m3']);
+      expect(r.streams).toHaveLength(2);
+      expect(r.states).toEqual([true, false, true]);
+      expect(reported).toHaveBeenCalled();
+    } finally {
+      reported.mockRestore();
+    }
+  });
+
   it('heartbeats keep a quiet stream open', async () => {
     const r = relay();
     await r.push.initialize();

@@ -181,7 +181,7 @@ export class RelayPush extends PushDelivery implements Push {
       rearm();
       this.setUp(true);
       // The server may have restarted and forgotten us: tell the token's listeners, who upload it.
-      if (reconnect) for (const l of this.tokenListeners) l(token);
+      if (reconnect) this.tokenListeners.each((l) => l(token));
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       const parser = new SseParser();
       for (;;) {
@@ -217,7 +217,8 @@ export class RelayPush extends PushDelivery implements Push {
   private setUp(up: boolean): void {
     if (this.up === up) return;
     this.up = up;
-    for (const l of this.connectionListeners) l(up);
+    // A listener that throws must not end the stream it was told about.
+    this.connectionListeners.each((l) => l(up));
   }
 
   private async currentToken(): Promise<string> {
