@@ -178,7 +178,7 @@ export class BildirimLog {
    */
   kaydetBildirim(record: AnnouncementRecord): Promise<void> {
     return this.enqueue(async () => {
-      const state = await this.readyForAppend();
+      const state = await this.readyForAppend(await this.loaded());
       record['kayit_tarihi'] = isoLocal(this.deps.clock.now());
       await this.appendToJournal(state, [this.newEntry(record)]);
     });
@@ -196,7 +196,7 @@ export class BildirimLog {
       const known = this.timesOf(state.entries);
       // The incoming time is not trimmed: " 08:30" and "08:30" from the server are two records.
       const fresh = incoming.filter((record) => !known.has(field(record, 'ANONSZAMANI')) && isFresh(record));
-      if (fresh.length > 0) await this.appendToJournal(await this.readyForAppend(), this.newEntries(fresh));
+      if (fresh.length > 0) await this.appendToJournal(await this.readyForAppend(state), this.newEntries(fresh));
       return fresh.length;
     });
   }
@@ -290,8 +290,7 @@ export class BildirimLog {
   }
 
   /** The loaded state, with a journal that holds exactly its unfolded records. */
-  private async readyForAppend(): Promise<Loaded> {
-    const state = await this.loaded();
+  private async readyForAppend(state: Loaded): Promise<Loaded> {
     return state.journalClean ? state : this.foldNow(state);
   }
 
