@@ -118,6 +118,7 @@ describe('the write queue', () => {
   it('keeps every entry of 200 overlapping appends and merges, reading the file only once', async () => {
     const { deps, files, onDisk } = setup([{ OGRENCIADISOYADI: 'Önceki', kayit_tarihi: '2026-12-29T08:00:00.000' }]);
     const readText = vi.spyOn(files, 'readText');
+    const readBytes = vi.spyOn(files, 'readBytes');
     // Two callers with their own Deps object but one file system share one log and one queue.
     const pushes = bildirimLogFor(deps);
     const sync = bildirimLogFor({ ...deps });
@@ -139,6 +140,7 @@ describe('the write queue', () => {
     expect(stored[stored.length - 1]).toBe('Önceki');
     expect(await pushes.read()).toEqual(onDisk());
     // The file was read once; the journal did not exist yet.
+    expect(readBytes.mock.calls).toEqual([[FILE]]);
     expect(readText).toHaveBeenCalledTimes(0);
     expect(await new BildirimLog(makeDeps({ files })).read()).toEqual(onDisk());
   });
