@@ -327,6 +327,17 @@ describe('damaged and failed files', () => {
     expect(names(fileOnly())).toEqual(['İki', 'Bir', 'Önceki']);
     expect(names(await restarted())).toEqual(['İki', 'Bir', 'Önceki']);
   });
+
+  it('a journal torn inside a character is set aside byte for byte', async () => {
+    const { files, restarted } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+    const whole = new TextEncoder().encode(JSON.stringify({ OGRENCIADISOYADI: 'Bir' }) + '\n');
+    // An append that died after the first byte of "Ş".
+    const torn = new TextEncoder().encode('{"OGRENCIADISOYADI":"Ş').slice(0, -1);
+    const damaged = new Uint8Array([...whole, ...torn]);
+    files.files.set(JOURNAL, damaged);
+    expect(names(await restarted())).toEqual(['Bir', 'Önceki']);
+    expect(files.files.get(`${DIR}/bildirimler.journal.bozuk-20261230-090000`)).toEqual(damaged);
+  });
 });
 
 describe('the journal', () => {

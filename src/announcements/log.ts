@@ -395,8 +395,10 @@ export class BildirimLog {
     }
     let state: Loaded = { path, journalPath, entries, unfolded: 0, journalBytes: 0, journalClean: true, file };
     if (await files.exists(journalPath)) {
-      const text = await files.readText(journalPath);
-      const { elements, damaged } = decodeJournal(text);
+      // As bytes: an append torn inside a character is set aside as it stands, and the journal's
+      // size is counted in the bytes that the fold's threshold counts.
+      const bytes = await files.readBytes(journalPath);
+      const { elements, damaged } = decodeJournal(new TextDecoder().decode(bytes));
       const expired = this.expired();
       const newestFirst = elements
         .map((e) => this.stored(e))
@@ -405,10 +407,10 @@ export class BildirimLog {
       const foldedBefore = newestFirst.length <= entries.length && newestFirst.every((e, i) => entries[i].json === e.json);
       state = foldedBefore
         ? { ...state, journalClean: false }
-        : { ...state, entries: [...newestFirst, ...entries], unfolded: newestFirst.length, journalBytes: text.length };
+        : { ...state, entries: [...newestFirst, ...entries], unfolded: newestFirst.length, journalBytes: bytes.length };
       if (damaged) {
         // What could be read is kept; a copy of the journal is put aside beside the log first.
-        await this.setAsideCopy(journalPath, text);
+        await this.setAsideCopy(journalPath, bytes);
         state = await this.foldNow({ ...state, journalClean: false });
       } else if (foldedBefore) {
         state = await this.foldNow(state);
@@ -432,9 +434,9 @@ export class BildirimLog {
   }
 
   /** The same for the journal, by copy: in the browser it is not one record that could be moved. */
-  private async setAsideCopy(path: string, text: string): Promise<void> {
+  private async setAsideCopy(path: string, bytes: Uint8Array): Promise<void> {
     const target = await this.asideName(path);
-    await this.write(target, [encoder.encode(text)]);
+    await this.write(target, [bytes]);
     this.deps.log.log(DAMAGED_LOG_SET_ASIDE + target.slice(target.lastIndexOf('/') + 1));
   }
 
