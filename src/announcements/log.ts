@@ -114,15 +114,13 @@ function fileBytes(file: readonly Uint8Array[]): number {
   return file.reduce((n, p) => n + p.length, 0);
 }
 
-/** `fresh` placed before the entries of `old`: nothing of the old file copied or re-encoded. */
-function prepend(fresh: readonly Entry[], old: Loaded): readonly Uint8Array[] {
-  const folded = old.entries.length - old.unfolded;
-  if (fresh.length === 0) return old.file;
-  if (folded === 0 || old.file[0]?.[0] !== OPEN) return [assemble([...fresh, ...old.entries.slice(old.unfolded)])];
+/** The file with the unfolded entries (at least one) placed before the old ones: nothing of the old file copied or re-encoded. */
+function prependUnfolded(state: Loaded): readonly Uint8Array[] {
+  if (state.unfolded === state.entries.length || state.file[0]?.[0] !== OPEN) return [assemble(state.entries)];
   // head is "[f0,...,fk]"; the result is "[f0,...,fk," followed by the old file after its "[".
-  const head = assemble(fresh);
+  const head = assemble(state.entries.slice(0, state.unfolded));
   head[head.length - 1] = COMMA;
-  const [first, ...rest] = old.file;
+  const [first, ...rest] = state.file;
   const pieces = [head, first.subarray(1), ...rest].filter((p) => p.length > 0);
   if (pieces.length <= MAX_PIECES) return pieces;
   return [joinParts(pieces.slice(0, -1)), pieces[pieces.length - 1]];
@@ -339,7 +337,7 @@ export class BildirimLog {
     const kept = pruned ? filtered : state.entries;
     let now = state;
     if (state.unfolded > 0 || pruned) {
-      const file = pruned ? [assemble(kept)] : prepend(state.entries.slice(0, state.unfolded), state);
+      const file = pruned ? [assemble(kept)] : prependUnfolded(state);
       await this.write(state.path, file);
       now = { ...state, entries: kept, unfolded: 0, file, journalClean: false };
       this.state = now;
