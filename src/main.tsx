@@ -4,12 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { loadConfig, type Config } from './config';
 import { renderConfigError } from './config-error';
 import type { Deps } from './deps';
-import { createPlatform } from './platform/create-platform';
+import { consoleLog, createPlatform } from './platform/create-platform';
 import { bildirimLogFor, foldLogWhenHidden } from './announcements/log';
 import { GuardedHttp } from './platform/guarded-http';
 import { OneWindowPush } from './platform/one-window-push';
 import { systemClock } from './platform/memory/clock';
-import type { Log } from './platform/ports';
 import { Prefs } from './prefs';
 import { createScreen, preloadHomeScreen, preloadScreens } from './screens/registry';
 import { makeEndpoints } from './server';
@@ -27,8 +26,6 @@ import { emptyDeviceDetails } from './util/device-details';
 import { FlexibleHttp } from './util/flexible_http';
 import { getDiskInfo, kontrolEtVeGuncelleCihazBilgisi, printDeviceInfo } from './util/otomatik_bilgi_guncelle';
 import { registerSW } from 'virtual:pwa-register';
-
-const consoleLog: Log = { log: (line) => console.log(line) };
 
 /** Builds every service once; the screens get them through their constructors. */
 async function buildDeps(config: Config): Promise<{ deps: Deps; ui: UiController }> {

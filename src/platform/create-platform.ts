@@ -37,7 +37,8 @@ export type Platform = Pick<Deps, 'files' | 'push' | 'notifications' | 'audio' |
   http: Http;
 };
 
-const consoleLog: Log = { log: (line) => console.log(line) };
+/** The app's console lines. */
+export const consoleLog: Log = { log: (line) => console.log(line) };
 
 /** Android (Capacitor's native plugins) or the browser; the push service as configured. */
 export async function createPlatform(config: Config): Promise<Platform> {

@@ -188,13 +188,13 @@ export interface Audio {
   unlock(): Promise<void>;
 }
 
+/** The language every Speech adapter speaks in. */
+export const SPEECH_LANG = 'tr-TR';
+
 /**
  * The platform's speech synthesis, in Turkish: it speaks where an announcement's own sound cannot
  * play. One text at a time: a new text, or stop(), replaces the one being spoken.
  */
-/** The language every Speech adapter speaks in. */
-export const SPEECH_LANG = 'tr-TR';
-
 export interface Speech {
   /** True when the platform can speak Turkish (speech synthesis with a "tr-TR" voice). */
   available(): Promise<boolean>;

@@ -11,7 +11,7 @@ function isAppended(entry: unknown): boolean {
 /**
  * Writes into the browser plugin's own IndexedDB layout (database "Disc", one record per path,
  * indexed by folder), in one transaction: the checks, any missing parent folders and the file.
- * Reads, moves and removals stay with the plugin.
+ * Reads, moves and removals stay with the plugin, except those of a file grown by appends.
  */
 export class BrowserStore {
   private db: Promise<IDBDatabase> | null = null;

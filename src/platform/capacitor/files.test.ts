@@ -159,9 +159,8 @@ describe('word of changed files', () => {
   it('tells of a write that failed too, and a failing listener fails neither the write nor the others', async () => {
     const files = new CapacitorFiles({ native: true });
     const told: string[] = [];
-    const thrown: unknown[] = [];
-    const onError = (error: unknown) => thrown.push(error);
-    process.on('uncaughtException', onError);
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let thrown: string[];
     try {
       files.onChange(() => {
         throw new Error('listener fault');
@@ -172,10 +171,11 @@ describe('word of changed files', () => {
       await files.mkdirs('/ext/json');
       await files.writeText('/ext/json/a.json', '[1]');
       await new Promise((resolve) => setTimeout(resolve, 0));
+      thrown = reported.mock.calls.map(([error]) => String(error));
     } finally {
-      process.off('uncaughtException', onError);
+      reported.mockRestore();
     }
     expect(told).toEqual(['/ext/missing/a.json', '/ext/json/a.json']);
-    expect(thrown.map(String)).toEqual(['Error: listener fault', 'Error: listener fault']);
+    expect(thrown).toEqual(['Error: listener fault', 'Error: listener fault']);
   });
 });

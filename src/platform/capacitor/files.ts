@@ -111,16 +111,8 @@ export class CapacitorFiles implements Files {
 
   /** Tells the change listeners, once a change of the path is made (or may have been, when it failed). */
   private changed(path: string): void {
-    for (const listener of this.changeListeners) {
-      try {
-        listener(path);
-      } catch (error) {
-        // A listener's fault is its own: the write it heard of is done and must not fail.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    // A listener's fault is its own: the write it heard of is done and must not fail.
+    this.changeListeners.each((listener) => listener(path));
   }
 
   /** A path and whatever lay below it were changed or removed (or may have been). */

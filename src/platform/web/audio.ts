@@ -40,12 +40,6 @@ export const READY_SOUNDS = 40;
 /** A sound that has not loaded by then is left to load on its own; the next one is taken. */
 const PREPARE_WAIT_MS = 5_000;
 
-/** A file's sound in an element of its own, loaded ahead so that it starts at once. */
-interface Ready {
-  readonly url: string;
-  readonly el: HTMLAudioElement;
-}
-
 function newElement(): HTMLAudioElement {
   const el = document.createElement('audio');
   el.dataset.testid = PLAYER_TEST_ID;
@@ -93,8 +87,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private disposed = false;
   /** The element of the latest sound: the one that may be sounding. */
   private current: HTMLAudioElement;
-  /** By path, least recently used first. */
-  private readonly ready = new Map<string, Ready>();
+  /** Files' sounds loaded ahead, each in an element of its own; by path, least recently used first. */
+  private readonly ready = new Map<string, HTMLAudioElement>();
   /** Files to load ahead, taken one at a time. */
   private queue: string[] = [];
   private filling = false;
@@ -143,7 +137,7 @@ export class WebAudioPlayer implements AudioPlayer {
     const ready = this.takeReady(path);
     // Started in this very call, before the caller goes on to draw the card: the sound then
     // starts while the screen renders.
-    if (ready) return this.start(ready.el, null);
+    if (ready) return this.start(ready, null);
     // Bump first so that a slower earlier call cannot start after this one.
     const generation = ++this.generation;
     const known = this.files.cachedUrl?.(path) ?? null;
@@ -160,13 +154,13 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   /** The loaded element of the path, now the most recently used; null when there is none fit to play. */
-  private takeReady(path: string): Ready | null {
+  private takeReady(path: string): HTMLAudioElement | null {
     const ready = this.ready.get(path);
     if (!ready) return null;
     this.ready.delete(path);
     // One that could not load is given up: the player's own element then reports the fault.
-    if (ready.el.error) {
-      release(ready.el);
+    if (ready.error) {
+      release(ready);
       return null;
     }
     this.ready.set(path, ready);
@@ -213,9 +207,9 @@ export class WebAudioPlayer implements AudioPlayer {
         if (this.disposed || reading.changed || this.ready.has(path)) continue;
         const el = newElement();
         el.src = url;
-        this.keep(path, { url, el });
+        this.keep(path, el);
         await loaded(el, PREPARE_WAIT_MS);
-        if (el.error && this.ready.get(path)?.el === el) {
+        if (el.error && this.ready.get(path) === el) {
           this.ready.delete(path);
           release(el);
         }
@@ -225,14 +219,14 @@ export class WebAudioPlayer implements AudioPlayer {
     }
   }
 
-  private keep(path: string, ready: Ready): void {
-    this.ready.set(path, ready);
+  private keep(path: string, el: HTMLAudioElement): void {
+    this.ready.set(path, el);
     for (const [old, entry] of this.ready) {
       if (this.ready.size <= READY_SOUNDS) break;
       // Never the one that may be sounding.
-      if (entry.el === this.current) continue;
+      if (entry === this.current) continue;
       this.ready.delete(old);
-      release(entry.el);
+      release(entry);
     }
   }
 
@@ -244,14 +238,14 @@ export class WebAudioPlayer implements AudioPlayer {
       if (!under(known)) continue;
       this.ready.delete(known);
       // The sound playing now plays to its end; its element goes when the next sound starts.
-      if (entry.el !== this.current) release(entry.el);
+      if (entry !== this.current) release(entry);
     }
   }
 
   /** Pauses the element of the sound before; one no longer kept is let go. */
   private leave(el: HTMLAudioElement): void {
     el.pause();
-    if (el !== this.element && ![...this.ready.values()].some((r) => r.el === el)) release(el);
+    if (el !== this.element && ![...this.ready.values()].includes(el)) release(el);
   }
 
   /** Plays a moment of silence inside a user gesture, so that this element may sound later. */
@@ -287,7 +281,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.disposed = true;
     this.stopWatching?.();
     this.queue = [];
-    for (const entry of this.ready.values()) release(entry.el);
+    for (const el of this.ready.values()) release(el);
     this.ready.clear();
     this.element.remove();
     this.onDispose(this);

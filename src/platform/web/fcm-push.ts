@@ -1,10 +1,9 @@
 // Loaded only through import() when config.push.provider is "fcm", so that this module and
 // Firebase stay out of the default bundle.
 import { FirebaseMessaging, type Notification as FcmNotification } from '@capacitor-firebase/messaging';
-import { Listeners } from '../listeners';
-import type { PermissionOutcome, Push, PushHandler, PushMessage, PushNotificationPart, Unsubscribe } from '../ports';
-import { isWorkerDelivery, takeFromInbox } from './fcm-inbox';
 import { reportListenerError } from '../listeners';
+import type { PermissionOutcome, Push, PushHandler, PushMessage, PushNotificationPart } from '../ports';
+import { isWorkerDelivery, takeFromInbox } from './fcm-inbox';
 import { PushDelivery } from './push-delivery';
 
 export interface FcmPushOptions {
@@ -35,7 +34,6 @@ export function messageOfNotification(n: FcmNotification): PushMessage {
  */
 export class FcmPush extends PushDelivery implements Push {
   private started: Promise<void> | null = null;
-  private readonly tokenListeners = new Listeners<(token: string) => void>();
 
   constructor(private readonly opts: FcmPushOptions) {
     super(opts.isVisible);
@@ -65,9 +63,7 @@ export class FcmPush extends PushDelivery implements Push {
     await FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
       this.openedListeners.tapped(messageOfNotification(notification));
     });
-    await FirebaseMessaging.addListener('tokenReceived', ({ token }) => {
-      for (const l of this.tokenListeners) l(token);
-    });
+    await FirebaseMessaging.addListener('tokenReceived', ({ token }) => this.tokenRefreshed(token));
   }
 
   /**
@@ -111,9 +107,5 @@ export class FcmPush extends PushDelivery implements Push {
     }
     const { token } = await FirebaseMessaging.getToken(options);
     return token === '' ? null : token;
-  }
-
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return this.tokenListeners.add(listener);
   }
 }

@@ -34,12 +34,16 @@ class OpenedListeners extends Listeners<PushHandler> {
 
 /**
  * What the push adapters share: the foreground listeners, the listeners of tapped notifications
- * with the launch message, and the background handler, run one message at a time.
+ * with the launch message, the background handler, run one message at a time, and the token's
+ * listeners.
  */
-export abstract class PushDelivery implements Pick<Push, 'registerBackgroundHandler' | 'onMessage' | 'onMessageOpenedApp' | 'getInitialMessage'> {
+export abstract class PushDelivery
+  implements Pick<Push, 'registerBackgroundHandler' | 'onMessage' | 'onMessageOpenedApp' | 'getInitialMessage' | 'onTokenRefresh'>
+{
   private background: PushHandler | null = null;
   private readonly backgroundRuns = new SerialRunner();
   private readonly messageListeners = new Listeners<PushHandler>();
+  private readonly tokenListeners = new Listeners<(token: string) => void>();
   // A tap during start-up, before anyone listens, is the message that opened the app.
   protected readonly openedListeners = new OpenedListeners();
   /** Whether the app is in the foreground (default: the page is visible). */
@@ -60,6 +64,11 @@ export abstract class PushDelivery implements Pick<Push, 'registerBackgroundHand
     if (this.background) void this.backgroundRuns.run(this.background, message);
   }
 
+  /** Tells the token's listeners; one that throws is reported and the others are still told. */
+  protected tokenRefreshed(token: string): void {
+    this.tokenListeners.each((l) => l(token));
+  }
+
   registerBackgroundHandler(handler: PushHandler): void {
     this.background = handler;
   }
@@ -74,5 +83,9 @@ export abstract class PushDelivery implements Pick<Push, 'registerBackgroundHand
 
   async getInitialMessage(): Promise<PushMessage | null> {
     return this.openedListeners.takeInitial();
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    return this.tokenListeners.add(listener);
   }
 }

@@ -1,4 +1,4 @@
-import { Listeners } from '../listeners';
+import { Listeners, reportListenerError } from '../listeners';
 import { systemClock } from '../memory/clock';
 import type {
   Clock,
@@ -12,7 +12,6 @@ import type {
   Unsubscribe,
 } from '../ports';
 import { bytesToBase64Url } from './base64';
-import { reportListenerError } from '../listeners';
 import { PushDelivery } from './push-delivery';
 import { SseParser } from './sse';
 
@@ -106,7 +105,6 @@ export class RelayPush extends PushDelivery implements Push {
   private readonly fetchStream: FetchStream;
   private readonly clock: Clock;
   private readonly askPermission: () => Promise<PermissionOutcome>;
-  private readonly tokenListeners = new Listeners<(token: string) => void>();
   private readonly connectionListeners = new Listeners<(up: boolean) => void>();
 
   constructor(private readonly opts: RelayPushOptions) {
@@ -181,7 +179,7 @@ export class RelayPush extends PushDelivery implements Push {
       rearm();
       this.setUp(true);
       // The server may have restarted and forgotten us: tell the token's listeners, who upload it.
-      if (reconnect) this.tokenListeners.each((l) => l(token));
+      if (reconnect) this.tokenRefreshed(token);
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       const parser = new SseParser();
       for (;;) {
@@ -271,10 +269,5 @@ export class RelayPush extends PushDelivery implements Push {
 
   async getToken(): Promise<string | null> {
     return this.currentToken();
-  }
-
-  /** The token never changes, but is told again after every reconnect, so that it is uploaded again. */
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return this.tokenListeners.add(listener);
   }
 }
