@@ -27,6 +27,7 @@ import {
   setStoreFull,
   signedInInitScript,
   simAdmin,
+  simPickup,
   startStack,
   storedLog,
   waitForRegisteredToken,
@@ -34,6 +35,7 @@ import {
   type Stack,
   type TerminalPage,
 } from '../e2e/helpers';
+import { field } from '../src/announcements/record';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -329,9 +331,8 @@ class Soak {
     const ogrenciId = this.pick(STUDENTS);
     this.maybeFault();
     this.track(
-      this.admin('pickup', { ogrenciId }).then((answer) => {
-        const { delivered, record } = answer as { delivered: number; record: { OGRENCIADISOYADI: string; ANONSZAMANI: string } };
-        this.pickups.push({ ogrenciId, delivered, name: record.OGRENCIADISOYADI, time: record.ANONSZAMANI });
+      within(`the simulator's answer to pickup`, ADMIN_LIMIT_MS, simPickup(this.stack.sim, ogrenciId)).then(({ delivered, record }) => {
+        this.pickups.push({ ogrenciId, delivered, name: field(record, 'OGRENCIADISOYADI'), time: field(record, 'ANONSZAMANI') });
       }),
     );
   }
