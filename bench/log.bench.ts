@@ -6,6 +6,7 @@ import { jsonResponse, MemoryFiles } from '../src/platform/memory';
 import { getSunucudanTumBildirimlerToplu, type BildirimlerTarget } from '../src/screens/home_page/bulk_sync';
 import { makeDeps, type TestDeps } from '../src/testing/fixtures';
 import { logOnDisk } from '../src/testing/log-on-disk';
+import { BildirimLog as MemoryLog } from './baselines/memory-log';
 import { BildirimLog as NaiveLog } from './baselines/naive-log';
 import { naiveBulkSync, setBulkSync } from './baselines/naive-sync';
 import { record, serverAnswer, storedLog } from './data';
@@ -220,9 +221,11 @@ export async function logBytes(size: number, announcements: number): Promise<Ben
 export async function syncMergeSet(runs: number): Promise<BenchResult> {
   const withServer = mergeCase();
   const prepare = async () => {
-    const { deps, path } = withServer();
+    const { deps } = withServer();
     await bildirimLogFor(deps).read();
-    return { deps, path, list: JSON.parse(deps.mem.files.text(path) ?? '[]') as AnnouncementRecord[] };
+    const memoryLog = new MemoryLog(deps);
+    await memoryLog.read();
+    return { deps, memoryLog };
   };
   const oursTimes = await timeRuns({ warmup: 2, runs }, prepare, async ({ deps }) => {
     const start = performance.now();
@@ -231,9 +234,9 @@ export async function syncMergeSet(runs: number): Promise<BenchResult> {
     if ((await bildirimLogFor(deps).read()).length !== 21_000) throw new Error('sync-merge-set: ours did not store 1,000 new records');
     return took;
   });
-  const baseTimes = await timeRuns({ warmup: 2, runs }, prepare, async ({ deps, path, list }) => {
+  const baseTimes = await timeRuns({ warmup: 2, runs }, prepare, async ({ deps, memoryLog }) => {
     const start = performance.now();
-    await setBulkSync(deps, target, ['12'], list, path);
+    await setBulkSync(deps, target, ['12'], memoryLog);
     const took = performance.now() - start;
     if (onDisk(deps).length !== 21_000) throw new Error('sync-merge-set: the baseline did not store 1,000 new records');
     return took;
