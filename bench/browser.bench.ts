@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { signedInInitScript, simAdmin, VIEWPORTS } from '../e2e/helpers';
+import { signedInInitScript, simPickup, VIEWPORTS } from '../e2e/helpers';
 import { relayTapScript } from '../e2e/relay-tap';
 import { serveApp, type ServedApp } from '../scripts/serve-app';
 import { simConfig } from '../scripts/sim-config';
@@ -183,7 +183,7 @@ export function pickupTime(hour: number, i: number): string {
 export async function timedPickup(page: Page, sim: Sim, ogrenciId: number, zaman: string): Promise<{ message: number; painted: number; playing: number }> {
   await page.evaluate((text) => (window as unknown as InstrumentedWindow).__bench.arm(text), zaman);
   // Until the terminal's relay stream and token are in place, a pickup reaches nobody.
-  for (let tries = 0; ((await simAdmin(sim, 'pickup', { ogrenciId, anonsZamani: zaman })) as { delivered: number }).delivered === 0; tries++) {
+  for (let tries = 0; (await simPickup(sim, ogrenciId, { anonsZamani: zaman })).delivered === 0; tries++) {
     if (tries > 100) throw new Error('no terminal received the pickup');
     await sleep(100);
   }

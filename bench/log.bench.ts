@@ -6,6 +6,7 @@ import { jsonResponse, MemoryFiles } from '../src/platform/memory';
 import { getSunucudanTumBildirimlerToplu, type BildirimlerTarget } from '../src/screens/home_page/bulk_sync';
 import { makeDeps, type TestDeps } from '../src/testing/fixtures';
 import { logOnDisk } from '../src/testing/log-on-disk';
+import { BildirimLog as MemoryLog } from './baselines/memory-log';
 import { BildirimLog as NaiveLog } from './baselines/naive-log';
 import { naiveBulkSync, setBulkSync } from './baselines/naive-sync';
 import { record, serverAnswer, storedLog } from './data';
@@ -170,25 +171,20 @@ class CountingFiles extends MemoryFiles {
 
 /**
  * Bytes written per announcement on a 20,000-record log, over 500 announcements 2 s apart (the
- * log's own fold timers run in between): ours, and a careful baseline that keeps the list in
- * memory and writes it whole each time. The cycle figures go on to the first fold and include it.
+ * log's own fold timers run in between): ours, and the careful baseline log that keeps the list in
+ * memory and writes it whole each time (stamping each record, as ours does). The cycle figures go
+ * on to the first fold and include it.
  */
 export async function logBytes(size: number, announcements: number): Promise<BenchResult> {
   const stored = storedLog(size, makeDeps().clock.now());
   const measure = async (kind: 'ours' | 'baseline') => {
     const files = new CountingFiles();
     const { deps, path } = depsWithLog(stored, files);
-    const list: AnnouncementRecord[] = [...stored];
-    const log = bildirimLogFor(deps);
+    const log = kind === 'ours' ? bildirimLogFor(deps) : new MemoryLog(deps);
     await log.read();
     files.written = 0;
     for (let i = 0; i < announcements; i++) {
-      const r = record(7_000_000 + i, deps.clock.now());
-      if (kind === 'ours') await log.kaydetBildirim(r);
-      else {
-        list.unshift(r);
-        await deps.files.writeText(path, JSON.stringify(list));
-      }
+      await log.kaydetBildirim(record(7_000_000 + i, deps.clock.now()));
       await deps.clock.advance(2_000);
     }
     const during = files.written;
@@ -220,9 +216,11 @@ export async function logBytes(size: number, announcements: number): Promise<Ben
 export async function syncMergeSet(runs: number): Promise<BenchResult> {
   const withServer = mergeCase();
   const prepare = async () => {
-    const { deps, path } = withServer();
+    const { deps } = withServer();
     await bildirimLogFor(deps).read();
-    return { deps, path, list: JSON.parse(deps.mem.files.text(path) ?? '[]') as AnnouncementRecord[] };
+    const memoryLog = new MemoryLog(deps);
+    await memoryLog.read();
+    return { deps, memoryLog };
   };
   const oursTimes = await timeRuns({ warmup: 2, runs }, prepare, async ({ deps }) => {
     const start = performance.now();
@@ -231,9 +229,9 @@ export async function syncMergeSet(runs: number): Promise<BenchResult> {
     if ((await bildirimLogFor(deps).read()).length !== 21_000) throw new Error('sync-merge-set: ours did not store 1,000 new records');
     return took;
   });
-  const baseTimes = await timeRuns({ warmup: 2, runs }, prepare, async ({ deps, path, list }) => {
+  const baseTimes = await timeRuns({ warmup: 2, runs }, prepare, async ({ deps, memoryLog }) => {
     const start = performance.now();
-    await setBulkSync(deps, target, ['12'], list, path);
+    await setBulkSync(deps, target, ['12'], memoryLog);
     const took = performance.now() - start;
     if (onDisk(deps).length !== 21_000) throw new Error('sync-merge-set: the baseline did not store 1,000 new records');
     return took;

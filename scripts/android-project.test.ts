@@ -1,7 +1,7 @@
 // The committed android/ project is what the Capacitor CLI makes of capacitor.config.ts and the
 // installed plugins: `cap sync android` is run on a copy of it, and no committed file may change.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,8 +45,8 @@ describe('the android/ project', () => {
     const run = spawnSync(node22(), [CLI, 'sync', 'android'], { cwd: work, encoding: 'utf8', env: { ...process.env, CI: '1' } });
     expect(run.status, run.stdout + run.stderr).toBe(0);
     // The CLI finds the plugins through the link, at their real place: seen from the copy,
-    // "../node_modules" is that path.
-    const linked = relative(join(work, 'android'), join(ROOT, 'node_modules')).split('\\').join('/');
+    // "../node_modules" is that path (both ends resolved, since either may lie behind a link).
+    const linked = relative(join(realpathSync(work), 'android'), realpathSync(join(ROOT, 'node_modules'))).split('\\').join('/');
     const made = (f: string) => readFileSync(join(work, f), 'utf8').split(`'${linked}/`).join(`'../node_modules/`);
     const same = (f: string) => readFileSync(join(work, f)).equals(readFileSync(join(ROOT, f))) || made(f) === readFileSync(join(ROOT, f), 'utf8');
     const changed = files.filter((f) => !same(f));

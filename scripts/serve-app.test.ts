@@ -24,22 +24,39 @@ beforeAll(() => {
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-/** A GET with the path sent exactly as written (fetch would normalise it). */
-function get(url: string, path: string): Promise<{ status: number; type: string; cache: string; body: string }> {
+interface Answer {
+  status: number;
+  type: string;
+  cache: string;
+  coding: string;
+  vary: string;
+  length: number;
+  /** Decoded by the coding answered. */
+  body: string;
+}
+
+/** A GET with the path sent exactly as written (fetch would normalise it) and the given Accept-Encoding, if any. */
+function get(url: string, path: string, accept: string | null = null): Promise<Answer> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, path, method: 'GET' }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () =>
+    const headers = accept === null ? {} : { 'Accept-Encoding': accept };
+    const req = request({ host: hostname, port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const coding = String(res.headers['content-encoding'] ?? '');
+        const decoded = coding === 'br' ? brotliDecompressSync(raw) : coding === 'gzip' ? gunzipSync(raw) : raw;
         resolve({
           status: res.statusCode ?? 0,
           type: String(res.headers['content-type'] ?? ''),
           cache: String(res.headers['cache-control'] ?? ''),
-          body,
-        }),
-      );
+          coding,
+          vary: String(res.headers['vary'] ?? ''),
+          length: Number(res.headers['content-length']),
+          body: decoded.toString('utf8'),
+        });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -137,26 +154,6 @@ describe('compression', () => {
   });
   afterAll(() => app.close());
 
-  /** A GET with an Accept-Encoding header: the coding answered and the body decoded by it. */
-  function getEncoded(path: string, accept: string | null): Promise<{ coding: string; vary: string; length: number; body: string }> {
-    const { hostname, port } = new URL(app.url);
-    return new Promise((resolve, reject) => {
-      const headers = accept === null ? {} : { 'Accept-Encoding': accept };
-      const req = request({ host: hostname, port, path, method: 'GET', headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks);
-          const coding = String(res.headers['content-encoding'] ?? '');
-          const decoded = coding === 'br' ? brotliDecompressSync(raw) : coding === 'gzip' ? gunzipSync(raw) : raw;
-          resolve({ coding, vary: String(res.headers['vary'] ?? ''), length: Number(res.headers['content-length']), body: decoded.toString('utf8') });
-        });
-      });
-      req.on('error', reject);
-      req.end();
-    });
-  }
-
   test.each([
     ['gzip, deflate, br', 'br'],
     ['gzip, deflate', 'gzip'],
@@ -164,7 +161,7 @@ describe('compression', () => {
     ['identity', ''],
     [null, ''],
   ])('Accept-Encoding %j answers a script as %j, whole', async (accept, coding) => {
-    const answer = await getEncoded('/assets/big.js', accept);
+    const answer = await get(app.url, '/assets/big.js', accept);
     expect(answer.coding).toBe(coding);
     expect(answer.body).toBe(script);
     expect(answer.vary).toBe('Accept-Encoding');
@@ -172,7 +169,7 @@ describe('compression', () => {
   });
 
   test('leaves what is compressed already as it is', async () => {
-    const answer = await getEncoded('/assets/logo.png', 'gzip, br');
+    const answer = await get(app.url, '/assets/logo.png', 'gzip, br');
     expect(answer.coding).toBe('');
     expect(answer.body).toBe('logo.png');
   });

@@ -27,6 +27,7 @@ import {
   setStoreFull,
   signedInInitScript,
   simAdmin,
+  simPickup,
   startStack,
   storedLog,
   waitForRegisteredToken,
@@ -34,6 +35,7 @@ import {
   type Stack,
   type TerminalPage,
 } from '../e2e/helpers';
+import { field } from '../src/announcements/record';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -329,9 +331,8 @@ class Soak {
     const ogrenciId = this.pick(STUDENTS);
     this.maybeFault();
     this.track(
-      this.admin('pickup', { ogrenciId }).then((answer) => {
-        const { delivered, record } = answer as { delivered: number; record: { OGRENCIADISOYADI: string; ANONSZAMANI: string } };
-        this.pickups.push({ ogrenciId, delivered, name: record.OGRENCIADISOYADI, time: record.ANONSZAMANI });
+      within(`the simulator's answer to pickup`, ADMIN_LIMIT_MS, simPickup(this.stack.sim, ogrenciId)).then(({ delivered, record }) => {
+        this.pickups.push({ ogrenciId, delivered, name: field(record, 'OGRENCIADISOYADI'), time: field(record, 'ANONSZAMANI') });
       }),
     );
   }
@@ -523,12 +524,12 @@ async function main(): Promise<number> {
     // It gives up by itself after its limit; this bound only says what it waits for meanwhile.
     await within('the log and the requests to settle', QUIET_LIMIT_MS + 2 * STEP_LIMIT_MS, waitForQuiet(stack, soak));
 
-    const probe = await soak.probe();
     const log = await soak.log('the stored log');
     // The list is read two frames per half screen: its time grows with the cards (some 15 s for a thousand).
     const readLimit = 30_000 + 50 * soak.pickups.length;
     const { total: cardTotal, cards } = await within(`the cards of the list (${soak.pickups.length} pickups)`, readLimit, readCards(soak.page), soak.pageReport);
-    const probeAfter = await soak.probe();
+    // After the reading: scrolling through the list draws cards the probe has not seen yet.
+    const probe = await soak.probe();
 
     const background = probe.deliveries.filter((d) => !d.visible);
     const byKey = countBy(soak.pickups, (p) => keyOf(p.name, p.time));
@@ -543,7 +544,7 @@ async function main(): Promise<number> {
     }
     // Every card the list ever showed: no announcement may stand more often than it was made.
     let duplicates = 0;
-    for (const [key, most] of Object.entries(probeAfter.mostCards)) duplicates += Math.max(0, most - (byKey.get(key) ?? 0));
+    for (const [key, most] of Object.entries(probe.mostCards)) duplicates += Math.max(0, most - (byKey.get(key) ?? 0));
 
     // Feedback the server took more often than its announcement reached the page (the parent told
     // twice). Every delivery counts, shown or hidden: the page's visibility may change between the
@@ -570,7 +571,7 @@ async function main(): Promise<number> {
         `relay delivered ${delivered}, pages received ${probe.deliveries.length}, background ${background.length}, resumes ${soak.resumes}, ` +
         `faults armed ${[...soak.faultsArmed.values()].reduce((a, b) => a + b, 0)} (${armed} never reached), ` +
         `stalls ${soak.counts.stall}, storage faults ${soak.counts.storage_fault}, feedback requests ${feedback.length} (${stack.sim.state.feedback.length} taken, ${repeatedFeedback} repeated), ` +
-        `cards ${cardTotal} (${cards.length} read, ${Object.keys(probeAfter.mostCards).length} announcements seen on screen), log entries ${log.length}, console errors from the network ${network}`,
+        `cards ${cardTotal} (${cards.length} read, ${Object.keys(probe.mostCards).length} announcements seen on screen), log entries ${log.length}, console errors from the network ${network}`,
     );
     console.log(`soak: faults: ${[...soak.faultsArmed].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
     for (const text of [...new Set([...soak.pageErrors, ...probe.unhandled, ...soak.consoleErrors.filter((t) => !NETWORK_ERROR.test(t))])].slice(0, 10)) {

@@ -3,6 +3,7 @@ import { field } from '../../src/announcements/record';
 import { FRESHNESS_MS, readRecordArray, type BildirimlerTarget, type BulkSyncDeps } from '../../src/screens/home_page/bulk_sync';
 import { postJson } from '../../src/util/json-post';
 import { isoLocalNow, parseLocalDateTime } from '../../src/util/local-time';
+import type { BildirimLog as MemoryLog } from './memory-log';
 import { BildirimLog } from './naive-log';
 
 // The literal reading of the bulk sync's merge, as a baseline: read and decode the whole log, then
@@ -51,22 +52,15 @@ export async function naiveBulkSync(deps: BulkSyncDeps, target: BildirimlerTarge
 }
 
 /**
- * The merge as a careful engineer would write it without a journal: the stored list kept in
- * memory, a Set of its times, and the whole list written back when something is new.
+ * The merge as a careful engineer would write it without a journal: the log that keeps its list
+ * in memory (read before), a Set of its times, and the whole list written back when something is new.
  */
-export async function setBulkSync(deps: BulkSyncDeps, target: BildirimlerTarget, ids: readonly string[], stored: AnnouncementRecord[], path: string): Promise<number> {
+export async function setBulkSync(deps: BulkSyncDeps, target: BildirimlerTarget, ids: readonly string[], log: MemoryLog): Promise<number> {
   const shown = await fetchShown(deps, target, ids);
   if (shown === null) return 0;
   const { incoming, threshold } = shown;
-  const known = new Set(stored.map((r) => field(r, 'ANONSZAMANI').trim()));
-  const fresh = incoming.filter((record) => {
-    const text = field(record, 'ANONSZAMANI');
-    const at = parseLocalDateTime(text);
-    return at !== null && at.getTime() >= threshold && !known.has(text);
+  return log.mergeFresh(incoming, (record) => {
+    const at = parseLocalDateTime(field(record, 'ANONSZAMANI'));
+    return at !== null && at.getTime() >= threshold;
   });
-  if (fresh.length > 0) {
-    stored.unshift(...fresh);
-    await deps.files.writeText(path, JSON.stringify(stored));
-  }
-  return fresh.length;
 }
