@@ -171,20 +171,25 @@ class CountingFiles extends MemoryFiles {
 
 /**
  * Bytes written per announcement on a 20,000-record log, over 500 announcements 2 s apart (the
- * log's own fold timers run in between): ours, and the careful baseline log that keeps the list in
- * memory and writes it whole each time (stamping each record, as ours does). The cycle figures go
- * on to the first fold and include it.
+ * log's own fold timers run in between): ours, and a careful baseline that keeps the list in
+ * memory and writes it whole each time. The cycle figures go on to the first fold and include it.
  */
 export async function logBytes(size: number, announcements: number): Promise<BenchResult> {
   const stored = storedLog(size, makeDeps().clock.now());
   const measure = async (kind: 'ours' | 'baseline') => {
     const files = new CountingFiles();
     const { deps, path } = depsWithLog(stored, files);
-    const log = kind === 'ours' ? bildirimLogFor(deps) : new MemoryLog(deps);
+    const list: AnnouncementRecord[] = [...stored];
+    const log = bildirimLogFor(deps);
     await log.read();
     files.written = 0;
     for (let i = 0; i < announcements; i++) {
-      await log.kaydetBildirim(record(7_000_000 + i, deps.clock.now()));
+      const r = record(7_000_000 + i, deps.clock.now());
+      if (kind === 'ours') await log.kaydetBildirim(r);
+      else {
+        list.unshift(r);
+        await deps.files.writeText(path, JSON.stringify(list));
+      }
       await deps.clock.advance(2_000);
     }
     const during = files.written;
