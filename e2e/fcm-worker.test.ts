@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { Config } from '../src/config';
-import { consoleLines, newTerminalPage, signedInInitScript, useBrowser, waitVisible, type Stack } from './helpers';
+import { consoleLines, signedInInitScript, useStack, waitVisible } from './helpers';
 
 const FCM: Config['push'] = {
   provider: 'fcm',
@@ -26,15 +26,13 @@ async function workerScripts(page: Page): Promise<string[]> {
 }
 
 describe('FCM in the browser', () => {
-  const env = useBrowser();
-  let shared: Stack | undefined;
+  const env = useStack({ config: { push: FCM } });
   /** A signed-in terminal on the block's FCM stack, cut off from the internet, on its main screen. */
   const open = async () => {
-    const s = (shared ??= await env.newStack({ config: { push: FCM } }));
     const seen: string[] = [];
-    const t = await newTerminalPage(env.browser, s.appUrl, { initScript: signedInInitScript(), beforeLoad: (context) => offline(context, seen) });
+    const t = await env.newTerminal({ initScript: signedInInitScript(), beforeLoad: (context) => offline(context, seen) });
     await waitVisible(t, t.page.getByRole('button', { name: 'Menü', exact: true }));
-    return { t, stack: s, seen };
+    return { t, stack: env.stack, seen };
   };
 
   test('the messaging SDK is handed the app\'s own worker: no worker file of its own is asked for', async () => {

@@ -69,15 +69,15 @@ export interface StackSuite {
 }
 
 /**
- * Call inside a describe block: launches Chromium and starts one stack before its first test, and
- * closes them (and the last terminal freshTerminal opened) after its last.
+ * Call inside a describe block: launches Chromium and starts one stack (with `opts`) before its
+ * first test, and closes them (and the last terminal freshTerminal opened) after its last.
  */
-export function useStack(): StackSuite {
+export function useStack(opts: StackOptions = {}): StackSuite {
   let browser: Browser | undefined;
   let stack: Stack | undefined;
   let terminal: TerminalPage | undefined;
   beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
+    [browser, stack] = await Promise.all([launchBrowser(), startStack(opts)]);
   });
   afterAll(async () => {
     await terminal?.close();

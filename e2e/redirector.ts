@@ -1,11 +1,27 @@
 // A loopback host in front of another: it answers chosen requests with a redirect and passes the
-// rest on unchanged, so that a test can move one endpoint elsewhere.
-import { createServer, request, type IncomingMessage } from 'node:http';
+// rest on unchanged, so that a test can move one endpoint elsewhere. Tests put their own small
+// hosts on loopback the same way.
+import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface Redirector {
+export interface LoopbackHost {
+  /** Base URL, without a trailing slash. */
   url: string;
   close(): Promise<void>;
+}
+
+/** Puts `server` on a free loopback port; closing it drops its open connections too. */
+export async function listenOnLoopback(server: Server): Promise<LoopbackHost> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 export interface RedirectorOptions {
@@ -18,7 +34,7 @@ export interface RedirectorOptions {
 
 const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
 
-export async function startRedirector(opts: RedirectorOptions): Promise<Redirector> {
+export async function startRedirector(opts: RedirectorOptions): Promise<LoopbackHost> {
   const server = createServer((req, res) => {
     // The preflight is granted, so that the browser sends the request itself.
     if (req.method === 'OPTIONS') {
@@ -41,14 +57,5 @@ export async function startRedirector(opts: RedirectorOptions): Promise<Redirect
     onward.on('error', () => res.destroy());
     req.pipe(onward);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listenOnLoopback(server);
 }

@@ -2,10 +2,9 @@
 // is never redirected (it may carry the password), a file download may be, but not onto plain
 // http off the machine. (On Android the retrying helper follows them: e2e/native/.)
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
 import { consoleLines, launchBrowser, newTerminalPage, signInThroughUi, storedFiles, typeLogin, useBrowser, waitVisible } from './helpers';
-import { startRedirector } from './redirector';
+import { listenOnLoopback, startRedirector } from './redirector';
 
 const LOGIN = '/kerpaton/login_ogretmen.php';
 
@@ -14,14 +13,14 @@ describe('redirects in the browser', () => {
 
   test('a sign-in answered with a 307 is not followed: the password stays, the attempt fails with "❌ Yönlendirme izlenemedi: "', async () => {
     const seen: string[] = [];
-    const catcher = createServer((req, res) => {
-      seen.push(`${req.method ?? ''} ${req.url ?? ''}`);
-      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' });
-      res.end('{}');
-    });
-    await new Promise<void>((resolve) => catcher.listen(0, '127.0.0.1', resolve));
-    const catcherUrl = `http://127.0.0.1:${(catcher.address() as AddressInfo).port}`;
-    const moved = await startRedirector({ status: 307, location: (req) => catcherUrl + (req.url ?? '/') });
+    const catcher = await listenOnLoopback(
+      createServer((req, res) => {
+        seen.push(`${req.method ?? ''} ${req.url ?? ''}`);
+        res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' });
+        res.end('{}');
+      }),
+    );
+    const moved = await startRedirector({ status: 307, location: (req) => catcher.url + (req.url ?? '/') });
     try {
       const s = await env.newStack({ config: { apiHost: moved.url } });
       const t = await newTerminalPage(env.browser, s.appUrl);
@@ -32,20 +31,21 @@ describe('redirects in the browser', () => {
       await t.close();
     } finally {
       await moved.close();
-      await new Promise((resolve) => catcher.close(resolve));
+      await catcher.close();
     }
   });
 
   test('a photo redirected onto plain http off the machine is refused and not stored; the sounds still come', async () => {
     // The far host is a loopback server that this browser alone reaches under a name that is not
     // loopback: the app sees an address off the machine, and nothing leaves it.
-    const far = createServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' });
-      res.end(Buffer.from('89504e470d0a1a0a', 'hex'));
-    });
-    await new Promise<void>((resolve) => far.listen(0, '127.0.0.1', resolve));
+    const far = await listenOnLoopback(
+      createServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' });
+        res.end(Buffer.from('89504e470d0a1a0a', 'hex'));
+      }),
+    );
     const elsewhere = 'http://medya.okul.example';
-    const browser = await launchBrowser({ extraArgs: [`--host-resolver-rules=MAP medya.okul.example:80 127.0.0.1:${(far.address() as AddressInfo).port}`] });
+    const browser = await launchBrowser({ extraArgs: [`--host-resolver-rules=MAP medya.okul.example:80 ${new URL(far.url).host}`] });
     let simMedia = '';
     const moved = await startRedirector({
       status: 302,
@@ -66,7 +66,7 @@ describe('redirects in the browser', () => {
     } finally {
       await browser.close();
       await moved.close();
-      await new Promise((resolve) => far.close(resolve));
+      await far.close();
     }
   });
 });

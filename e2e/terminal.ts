@@ -42,14 +42,15 @@ interface StoredFile {
 
 /**
  * The files the terminal keeps in the browser (Capacitor Filesystem's IndexedDB store "Disc"),
- * with the text of those whose path `withText` lists.
+ * with the text of those whose path `withText` lists or lies below a folder `withTextUnder` lists
+ * (each ending in "/"). One read: what it gives is the store at one moment.
  *
  * The page function holds no named function: tsx (the soak, the bench) wraps those in a `__name`
  * helper the page does not have, and a throw inside an IndexedDB callback would leave the evaluate
  * waiting forever. Everything in it is awaited, so that any fault rejects instead.
  */
-function readStore(page: Page, withText: string[]): Promise<StoredFile[]> {
-  return page.evaluate(async (wanted) => {
+function readStore(page: Page, withText: string[], withTextUnder: string[] = []): Promise<StoredFile[]> {
+  return page.evaluate(async ({ wanted, under }) => {
     const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
       const open = indexedDB.open('Disc');
       // No store yet: opening must not create an empty one under the app's name and version.
@@ -77,12 +78,12 @@ function readStore(page: Page, withText: string[]): Promise<StoredFile[]> {
         .map(async (r): Promise<StoredFile> => {
           const content = r.content ?? '';
           const size = content instanceof Blob ? content.size : content.length;
-          if (!wanted.includes(r.path)) return { path: r.path, size };
+          if (!wanted.includes(r.path) && !under.some((folder) => r.path.startsWith(folder))) return { path: r.path, size };
           const text = content instanceof Blob ? await content.text() : new TextDecoder().decode(Uint8Array.from(atob(content), (ch) => ch.charCodeAt(0)));
           return { path: r.path, size, text };
         }),
     );
-  }, withText);
+  }, { wanted: withText, under: withTextUnder });
 }
 
 /** Paths of the files the terminal keeps, e.g. "/EXTERNAL/sesler/4701.mp3", with their sizes in bytes. */
@@ -105,8 +106,7 @@ const JOURNAL_PREFIX = '/EXTERNAL/json/bildirimler.journal/';
  * first), then "/EXTERNAL/json/bildirimler.json". Empty when there is neither.
  */
 export async function storedLog(page: Page): Promise<Record<string, unknown>[]> {
-  const pieces = (await storedFiles(page)).map((f) => f.path).filter((p) => p.startsWith(JOURNAL_PREFIX));
-  const read = await readStore(page, [LOG_PATH, ...pieces]);
+  const read = await readStore(page, [LOG_PATH], [JOURNAL_PREFIX]);
   const journal = read
     .filter((f) => f.path.startsWith(JOURNAL_PREFIX))
     .sort((a, b) => (a.path < b.path ? -1 : 1))

@@ -20,6 +20,7 @@ import {
   simRequests,
   typeLogin,
   useBrowser,
+  useStack,
   waitForPlayback,
   waitForRegisteredToken,
   waitForSimRequest,
@@ -59,15 +60,12 @@ const menuButton = (t: NativeTerminal) => t.page.getByRole('button', { name: 'Me
 const loginHeading = (t: NativeTerminal) => t.page.getByRole('heading', { name: 'Giriş Yap' });
 
 describe('the Android app', () => {
-  const env = useBrowser();
-  let stack: Stack | undefined;
-  const fcmStack = async () => (stack ??= await env.newStack({ config: { push: FCM } }));
+  const env = useStack({ config: { push: FCM } });
   /** Resets the simulator, does `before` on it (arms a fault, taps a notification), then starts the app. */
   const open = async (android: AndroidApp, opts: { initScript?: string; before?: (s: Stack) => Promise<unknown> } = {}) => {
-    const s = await fcmStack();
-    await simAdmin(s.sim, 'reset', {});
-    await opts.before?.(s);
-    return newNativeTerminal(env.browser, s.appUrl, { android, initScript: opts.initScript });
+    await simAdmin(env.stack.sim, 'reset', {});
+    await opts.before?.(env.stack);
+    return newNativeTerminal(env.browser, env.stack.appUrl, { android, initScript: opts.initScript });
   };
   /** A signed-in app on its about page. */
   const onAboutPage = async (android: AndroidApp) => {
@@ -81,7 +79,7 @@ describe('the Android app', () => {
   test('runs on the native plugins: signs in to the main screen, keeps the screen on, and a pickup over FCM gives card, sound and feedback', async () => {
     const android = new AndroidApp();
     const t = await open(android, { initScript: RECORD_AUDIO_SCRIPT });
-    const s = await fcmStack();
+    const s = env.stack;
     expect(await t.page.evaluate(() => (window as { Capacitor?: { isNativePlatform(): boolean } }).Capacitor?.isNativePlatform())).toBe(true);
     await signInThroughUi(t, s.sim);
 
@@ -119,7 +117,7 @@ describe('the Android app', () => {
     // Signed in from stored values: no sound was ever downloaded.
     const android = signedInApp();
     const t = await open(android);
-    const s = await fcmStack();
+    const s = env.stack;
     await waitVisible(t, menuButton(t));
     // The engine keeps speaking until the test ends the utterance.
     android.tts.utteranceMs = null;
@@ -146,7 +144,7 @@ describe('the Android app', () => {
   test('in the background a data message goes to the background handler ("son5"), and a notification message to the tray on "channel_tolimar"', async () => {
     const android = signedInApp();
     const t = await open(android);
-    const s = await fcmStack();
+    const s = env.stack;
     await waitVisible(t, menuButton(t));
     await waitForRegisteredToken(s.sim);
     // The device upload at start names the manufacturer as the brand: the plugin reports no brand.
@@ -194,7 +192,7 @@ describe('the Android app', () => {
   test('a stalled sign-in ends within three attempts of 15 s with "Bağlantı Hatası"', async () => {
     const android = new AndroidApp({ timeScale: TIME_SCALE });
     const t = await open(android);
-    const s = await fcmStack();
+    const s = env.stack;
     await simAdmin(s.sim, 'faults', { path: LOGIN, mode: 'hang', count: 3 });
     await typeLogin(t, '5551112233', '1234');
     await waitVisible(t, t.page.getByRole('dialog', { name: 'Bağlantı Hatası' }), 30_000);
