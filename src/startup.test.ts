@@ -140,7 +140,7 @@ describe('first screen', () => {
       throw new Error('kaput');
     };
 
-    expect(await checkIfTeacherExists(deps, PHONE)).toBe(false);
+    expect(await checkIfTeacherExists(deps, PHONE)).toBe('unreachable');
     expect(checkLines(deps)).toEqual(['Kontrol hatası: Error: kaput']);
   });
 });

@@ -66,7 +66,7 @@ export async function requestNotificationPermission(deps: Deps): Promise<void> {
  */
 export type TeacherCheck = 'exists' | 'absent' | 'unreachable';
 
-export async function teacherCheck(deps: Deps, phone: string): Promise<TeacherCheck> {
+export async function checkIfTeacherExists(deps: Deps, phone: string): Promise<TeacherCheck> {
   try {
     const response = await deps.net.request({ telefonno: phone }, deps.endpoints.kontrolOgretmen);
     if (response === null) {
@@ -87,11 +87,6 @@ export async function teacherCheck(deps: Deps, phone: string): Promise<TeacherCh
   }
 }
 
-/** Whether the API host still knows the teacher with this phone number; false when it cannot tell. */
-export async function checkIfTeacherExists(deps: Deps, phone: string): Promise<boolean> {
-  return (await teacherCheck(deps, phone)) === 'exists';
-}
-
 /**
  * After a start on the stored session: the check runs again whenever the push channel comes up
  * and whenever the app returns to the front, until the host gives a verdict. Only "absent" leads
@@ -105,9 +100,9 @@ export function confirmTeacherLater(deps: Deps, phone: string, hooks: StartupHoo
     if (running || settled) return;
     running = true;
     void (async () => {
-      const verdict = await teacherCheck(deps, phone);
+      const verdict = await checkIfTeacherExists(deps, phone);
       running = false;
-      if (verdict === 'unreachable' || settled) return;
+      if (verdict === 'unreachable') return;
       settled = true;
       for (const stop of stops) stop();
       // Logged out (or another teacher signed in) meanwhile: the verdict concerns a session that is gone.
@@ -160,7 +155,7 @@ export async function runStartup(deps: Deps, hooks: StartupHooks = {}): Promise<
 
   const phone = await deps.prefs.getOr('telefonno');
   if (phone === '') return 'LoginPage';
-  const verdict = await teacherCheck(deps, phone);
+  const verdict = await checkIfTeacherExists(deps, phone);
   if (verdict === 'exists') {
     startDetached(deps, 'Otomatik güncelleme hatası', hooks.autoUpdate);
     return isLoggedIn ? 'HomePage' : 'LoginPage';
