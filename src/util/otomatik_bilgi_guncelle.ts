@@ -167,8 +167,8 @@ export function withoutSecrets(text: string, secrets: ReadonlyArray<string | nul
     isJson = false;
   }
   if (isJson) {
-    const masked = maskValue(decoded, present);
-    return JSON.stringify(masked) === JSON.stringify(decoded) ? text : JSON.stringify(masked);
+    const masked = JSON.stringify(maskValue(decoded, present));
+    return masked === JSON.stringify(decoded) ? text : masked;
   }
   let out = text;
   for (const secret of present) {
