@@ -8,7 +8,7 @@ import { consoleLog, createPlatform } from './platform/create-platform';
 import { bildirimLogFor, foldLogWhenHidden } from './announcements/log';
 import { GuardedHttp } from './platform/guarded-http';
 import { OneWindowPush } from './platform/one-window-push';
-import { systemClock } from './platform/memory/clock';
+import { systemClock } from './platform/system-clock';
 import { Prefs } from './prefs';
 import { createScreen, preloadHomeScreen, preloadScreens } from './screens/registry';
 import { makeEndpoints } from './server';

@@ -26,7 +26,7 @@ import {
   startRig,
   until,
   type Rig,
-} from './rig';
+} from '../testing/rig';
 
 /** Whether the promise has settled so far. */
 function settles(work: Promise<unknown>): () => boolean {

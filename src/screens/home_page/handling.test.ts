@@ -5,7 +5,7 @@ import { jsonResponse, MemoryFiles, type HttpHandler, type PlayEvent } from '../
 import { AudioBlockedError, type HttpResponse } from '../../platform/ports';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
 import { PREPARE_SOUNDS_AFTER_MS } from './handling';
-import { announcementPlays, failOnUnhandled, flush, OtherScreen, startHome, store, storeSound } from './home-fixture';
+import { announcementPlays, failOnUnhandled, flush, OtherScreen, startHome, store, storeSound } from '../../testing/home-fixture';
 import { HomePageState } from './state';
 import { logOnDisk } from '../../testing/log-on-disk';
 

@@ -1,11 +1,11 @@
 // Shared by the main screen's tests: a navigator with real main screens and plain other screens.
 import { afterEach, beforeEach, expect } from 'vitest';
-import { flush, type PlayEvent } from '../../platform/memory';
-import type { PrefKey, PrefValue } from '../../prefs';
-import type { TestDeps } from '../../testing/fixtures';
-import { ScreenState } from '../../ui/screen-state';
-import type { Route } from '../routes';
-import { HomePageState, SOUND_PROBE_ASSET } from './state';
+import { flush, type PlayEvent } from '../platform/memory';
+import type { PrefKey, PrefValue } from '../prefs';
+import type { TestDeps } from './fixtures';
+import { ScreenState } from '../ui/screen-state';
+import type { Route } from '../screens/routes';
+import { HomePageState, SOUND_PROBE_ASSET } from '../screens/home_page/state';
 
 /** Any screen other than the main one: it only stands on the stack. */
 export class OtherScreen extends ScreenState {

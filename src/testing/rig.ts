@@ -12,8 +12,8 @@ import { _LoginPageState } from '../screens/login_page/state';
 import { _NotificationPageState } from '../screens/notification_page/state';
 import type { Route } from '../screens/routes';
 import { SinifAyarPageState } from '../screens/sinif_ayar_page/state';
-import { TEST_CONFIG, assembleDeps, pushOf } from '../testing/fixtures';
-import { logOnDisk } from '../testing/log-on-disk';
+import { TEST_CONFIG, assembleDeps, pushOf } from './fixtures';
+import { logOnDisk } from './log-on-disk';
 import { ScreenState } from '../ui/screen-state';
 import type { UiController } from '../ui/ui';
 
