@@ -5,6 +5,7 @@ import type { PrefKey, PrefValue } from '../prefs';
 import type { TestDeps } from './fixtures';
 import { ScreenState } from '../ui/screen-state';
 import type { Route } from '../screens/routes';
+import { mediaFolder, SOUND_FOLDER } from '../util/media-names';
 import { HomePageState, SOUND_PROBE_ASSET } from '../screens/home_page/state';
 
 /** Any screen other than the main one: it only stands on the stack. */
@@ -48,8 +49,7 @@ export function startHomeAboveLogin(deps: TestDeps): Promise<HomePageState> {
 
 /** Puts a sound file into "sesler/". */
 export async function storeSound(deps: TestDeps, name: string): Promise<string> {
-  const folder = (await deps.files.externalDir()) + '/sesler';
-  await deps.files.mkdirs(folder);
+  const folder = await mediaFolder(deps.files, SOUND_FOLDER);
   await deps.files.writeText(`${folder}/${name}`, 'ID3');
   return `${folder}/${name}`;
 }

@@ -1,7 +1,7 @@
 import type { Deps } from '../deps';
 import type { Files } from '../platform/ports';
 import { writeFileAtomic } from './atomic-write';
-import { photoFileName } from './media-names';
+import { mediaFolder, PHOTO_FOLDER, photoFileName } from './media-names';
 import { eachMediaName } from './media-steps';
 import { photoEvents } from './photo-events';
 
@@ -40,8 +40,7 @@ export async function resimleriTekTekIndir(
   kurumkod: string,
   showProgress: boolean,
 ): Promise<void> {
-  const folder = (await deps.files.externalDir()) + '/fotolar';
-  await deps.files.mkdirs(folder);
+  const folder = await mediaFolder(deps.files, PHOTO_FOLDER);
   deps.log.log(PHOTO_LINES.klasor + folder);
 
   // The code is percent-encoded into the address, but "." and ".." would still move it up a level.

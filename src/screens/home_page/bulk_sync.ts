@@ -2,7 +2,7 @@ import { bildirimLogFor } from '../../announcements/log';
 import { field, type AnnouncementRecord } from '../../announcements/record';
 import type { Deps } from '../../deps';
 import type { HttpResponse } from '../../platform/ports';
-import { chooseSyncClasses } from '../../util/class-string';
+import { chooseSyncClasses, SINIFLAR_BOS } from '../../util/class-string';
 import { jsonBodyText, parseJson } from '../../util/http-text';
 import { isoLocalNow, parseLocalDateTime } from '../../util/local-time';
 import { isJsonObject, postJson } from '../../util/json-post';
@@ -13,7 +13,7 @@ import { isJsonObject, postJson } from '../../util/json-post';
 export type BulkSyncDeps = Pick<Deps, 'prefs' | 'http' | 'endpoints' | 'log' | 'clock' | 'files'>;
 
 export const SYNC_RESULT_LINES = {
-  siniflarBos: "⚠️ 'siniflar' bilgisi boş.",
+  siniflarBos: SINIFLAR_BOS,
   sinifYok: '⚠️ Kullanılacak sınıf ID bulunamadı.',
   secimHatasi: '🔴 Hata oluştu (tüm sınıf bildirimi): ',
   apiHatasi: '❌ Bildirim API hatası: ',
