@@ -1,8 +1,8 @@
 // Shared by the main screen's tests: a navigator with real main screens and plain other screens.
 import { afterEach, beforeEach, expect } from 'vitest';
-import { flush, type PlayEvent } from '../platform/memory';
+import { flush, jsonResponse, type MemoryFiles, type PlayEvent } from '../platform/memory';
 import type { PrefKey, PrefValue } from '../prefs';
-import type { TestDeps } from './fixtures';
+import { makeDeps, type TestDeps } from './fixtures';
 import { ScreenState } from '../ui/screen-state';
 import type { Route } from '../screens/routes';
 import { mediaFolder, SOUND_FOLDER } from '../util/media-names';
@@ -45,6 +45,26 @@ export function startHomeAboveLogin(deps: TestDeps): Promise<HomePageState> {
   deps.ui.navigatorKey.resetTo({ name: 'LoginPage' });
   void deps.ui.navigatorKey.push({ name: 'HomePage' });
   return settledHome(deps);
+}
+
+/** The external-files directory of the memory adapters. */
+export const EXTERNAL = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files';
+
+/**
+ * A main screen of a signed-in teacher of "Papatya", "Gül" and "Papatya Test", with the sound
+ * "4711.mp3" stored and the parent feedback answered.
+ */
+export async function signedInHome(opts: { loggedIn?: boolean; feedback?: boolean; files?: MemoryFiles } = {}): Promise<{ deps: TestDeps; state: HomePageState }> {
+  const deps = makeDeps({ files: opts.files });
+  await store(deps, {
+    isLoggedIn: opts.loggedIn ?? true,
+    aktifSiniflar: ['Papatya', 'Gül', 'Papatya Test'],
+    ...(opts.feedback === undefined ? {} : { veliGeriBildirimiYap: opts.feedback }),
+  });
+  await storeSound(deps, '4711.mp3');
+  deps.mem.http.on(deps.endpoints.veliBildirimGonder, jsonResponse(200, { success: true }));
+  const state = await startHome(deps);
+  return { deps, state };
 }
 
 /** Puts a sound file into "sesler/". */

@@ -1,5 +1,4 @@
 import type { Deps } from '../deps';
-import type { Files } from '../platform/ports';
 import { writeFileAtomic } from './atomic-write';
 import { mediaFolder, PHOTO_FOLDER, photoFileName } from './media-names';
 import { eachMediaName } from './media-steps';
@@ -14,19 +13,6 @@ export const PHOTO_LINES = {
   progressText: 'Sınıf: ',
   progressDetail: 'Resimler İndiriliyor',
 } as const;
-
-// Sign-in starts the photo download of every class without waiting, so calls overlap. A name
-// that one call is fetching is skipped by the others instead of being written twice at once.
-const inFlight = new WeakMap<Files, Set<string>>();
-
-function fetching(files: Files): Set<string> {
-  let names = inFlight.get(files);
-  if (!names) {
-    names = new Set();
-    inFlight.set(files, names);
-  }
-  return names;
-}
 
 /**
  * Downloads the student photos of one class into "fotolar/" under their cut names, one after
@@ -48,7 +34,9 @@ export async function resimleriTekTekIndir(
   if (badCode) deps.log.log(PHOTO_LINES.gecersizKurum + JSON.stringify(kurumkod));
   const items = badCode ? [] : list;
 
-  const names = fetching(deps.files);
+  // Sign-in starts the photo download of every class without waiting, so calls overlap. A name
+  // that one call is fetching is skipped by the others instead of being written twice at once.
+  const names = deps.photosInFlight;
   const shown = { show: showProgress, text: PHOTO_LINES.progressText + sinifAdi, detail: PHOTO_LINES.progressDetail };
   await eachMediaName(deps, Array.from(items, photoFileName), shown, async (fileName) => {
     if (names.has(fileName)) {

@@ -5,7 +5,7 @@ import type { HttpResponse } from '../../platform/ports';
 import { ScreenState } from '../../ui/screen-state';
 import { refreshSteps, SINIFLAR_BOS } from '../../util/class-string';
 import { postJson } from '../../util/json-post';
-import { readRecordArray } from '../home_page/bulk_sync';
+import { readRecordArray } from '../../announcements/bulk_sync';
 import type { Route } from '../routes';
 
 // The announcements the main screen showed when the page opened, refreshed from the media host
