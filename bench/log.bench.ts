@@ -1,9 +1,8 @@
 // The log and the bulk-sync merge, in Node with the memory adapters: ours (src/) against the
 // literal baselines in bench/baselines/, on the same data in the same run.
-import { bildirimLogFor } from '../src/announcements/log';
 import type { AnnouncementRecord } from '../src/announcements/record';
 import { jsonResponse, MemoryFiles } from '../src/platform/memory';
-import { getSunucudanTumBildirimlerToplu, type BildirimlerTarget } from '../src/screens/home_page/bulk_sync';
+import type { SyncTarget } from '../src/announcements/bulk_sync';
 import { makeDeps, type TestDeps } from '../src/testing/fixtures';
 import { logOnDisk } from '../src/testing/log-on-disk';
 import { BildirimLog as MemoryLog } from './baselines/memory-log';
@@ -13,7 +12,7 @@ import { record, serverAnswer, storedLog } from './data';
 import { result, timeRuns, type BenchResult } from './stats';
 
 const LOG_DIR = '/json';
-const target: BildirimlerTarget = { mounted: true, replaceBildirimler: () => undefined };
+const target: SyncTarget = { mounted: true, replaceBildirimler: () => undefined };
 
 /** Fresh memory services over `files` whose log file already holds `records`. */
 function depsWithLog(records: readonly AnnouncementRecord[], files = new MemoryFiles()): { deps: TestDeps; path: string } {
@@ -36,7 +35,7 @@ export async function logAppend20k(runs: number): Promise<BenchResult> {
   let next = 1_000_000;
   // Ours: a running terminal's log, read once when first used (the warm-up), then appended to.
   const ours = depsWithLog(stored);
-  const log = bildirimLogFor(ours.deps);
+  const log = ours.deps.announcements.log;
   const oursTimes = await timeRuns({ warmup: 2, runs }, () => record(next++, now), (r) => log.kaydetBildirim(r));
   const base = depsWithLog(stored);
   const naive = new NaiveLog(base.deps);
@@ -76,8 +75,8 @@ async function burst(kind: 'ours' | 'baseline'): Promise<BurstRun> {
   const start = performance.now();
   const work: Promise<unknown>[] = [];
   if (kind === 'ours') {
-    const log = bildirimLogFor(deps);
-    for (let s = 0; s < SYNCS; s++) work.push(getSunucudanTumBildirimlerToplu(deps, target, ['12']));
+    const log = deps.announcements.log;
+    for (let s = 0; s < SYNCS; s++) work.push(deps.announcements.sync.getSunucudanTumBildirimlerToplu(target, ['12']));
     for (const p of pushes) work.push(log.kaydetBildirim(p));
   } else {
     const log = new NaiveLog(deps);
@@ -132,7 +131,7 @@ export async function syncMerge(runs: number): Promise<BenchResult> {
   const prepare = async (naive: boolean) => {
     const { deps } = withServer();
     // A running terminal has read its log before; the merge itself is what is timed.
-    if (!naive) await bildirimLogFor(deps).read();
+    if (!naive) await deps.announcements.log.read();
     return deps;
   };
   const check = (deps: TestDeps) => {
@@ -141,7 +140,7 @@ export async function syncMerge(runs: number): Promise<BenchResult> {
   };
   const oursTimes = await timeRuns({ warmup: 2, runs }, () => prepare(false), async (deps) => {
     const start = performance.now();
-    await getSunucudanTumBildirimlerToplu(deps, target, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu(target, ['12']);
     const took = performance.now() - start;
     check(deps);
     return took;
@@ -180,7 +179,7 @@ export async function logBytes(size: number, announcements: number): Promise<Ben
     const files = new CountingFiles();
     const { deps, path } = depsWithLog(stored, files);
     const list: AnnouncementRecord[] = [...stored];
-    const log = bildirimLogFor(deps);
+    const log = deps.announcements.log;
     await log.read();
     files.written = 0;
     for (let i = 0; i < announcements; i++) {
@@ -222,16 +221,16 @@ export async function syncMergeSet(runs: number): Promise<BenchResult> {
   const withServer = mergeCase();
   const prepare = async () => {
     const { deps } = withServer();
-    await bildirimLogFor(deps).read();
+    await deps.announcements.log.read();
     const memoryLog = new MemoryLog(deps);
     await memoryLog.read();
     return { deps, memoryLog };
   };
   const oursTimes = await timeRuns({ warmup: 2, runs }, prepare, async ({ deps }) => {
     const start = performance.now();
-    await getSunucudanTumBildirimlerToplu(deps, target, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu(target, ['12']);
     const took = performance.now() - start;
-    if ((await bildirimLogFor(deps).read()).length !== 21_000) throw new Error('sync-merge-set: ours did not store 1,000 new records');
+    if ((await deps.announcements.log.read()).length !== 21_000) throw new Error('sync-merge-set: ours did not store 1,000 new records');
     return took;
   });
   const baseTimes = await timeRuns({ warmup: 2, runs }, prepare, async ({ deps, memoryLog }) => {

@@ -1,3 +1,4 @@
+import type { Announcements } from './announcements/announcements';
 import type { Config } from './config';
 import type {
   ActiveWindow,
@@ -52,4 +53,8 @@ export interface Deps {
   deviceDetails: DeviceDetails;
   /** The application's version name, built in from package.json. */
   appVersion: string;
+  /** A pickup's path: the log, the queue of unwritten records, the player, the feedback, the sync. */
+  announcements: Announcements;
+  /** The photo names being fetched now, by any of the application's photo downloads. */
+  photosInFlight: Set<string>;
 }

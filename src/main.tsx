@@ -5,18 +5,16 @@ import { loadConfig, type Config } from './config';
 import { renderConfigError } from './config-error';
 import type { Deps } from './deps';
 import { consoleLog, createPlatform } from './platform/create-platform';
-import { bildirimLogFor, foldLogWhenHidden } from './announcements/log';
+import { Announcements } from './announcements/announcements';
+import { foldLogWhenHidden } from './announcements/log';
+import { makeBackgroundHandler } from './announcements/widget';
 import { GuardedHttp } from './platform/guarded-http';
 import { OneWindowPush } from './platform/one-window-push';
-import { systemClock } from './platform/memory/clock';
+import { systemClock } from './platform/system-clock';
 import { Prefs } from './prefs';
 import { createScreen, preloadHomeScreen, preloadScreens } from './screens/registry';
 import { makeEndpoints } from './server';
-import {
-  createNotificationChannel,
-  makeBackgroundHandler,
-  setupForegroundNotificationListener,
-} from './services/firebase_service';
+import { createNotificationChannel, setupForegroundNotificationListener } from './services/firebase_service';
 import { runStartup } from './startup';
 import { APP_TITLE, KerpatonApp } from './ui/app-root';
 import { installDpad } from './ui/dpad';
@@ -34,7 +32,7 @@ async function buildDeps(config: Config): Promise<{ deps: Deps; ui: UiController
   const log = consoleLog;
   const http = new GuardedHttp(platform.http, log);
   const ui = new UiController(clock);
-  const deps: Deps = {
+  const services: Omit<Deps, 'announcements'> = {
     config,
     endpoints: makeEndpoints(config),
     prefs: new Prefs(platform.preferences, platform.secure),
@@ -59,7 +57,10 @@ async function buildDeps(config: Config): Promise<{ deps: Deps; ui: UiController
     ui,
     deviceDetails: emptyDeviceDetails(),
     appVersion: __APP_VERSION__,
+    photosInFlight: new Set(),
   };
+  // Made once here: every screen and service that needs the log, the player or the feedback gets these.
+  const deps: Deps = { ...services, announcements: new Announcements(services) };
   ui.navigatorKey.setFactory((route) => createScreen(deps, route));
   return { deps, ui };
 }
@@ -95,7 +96,7 @@ async function main(): Promise<void> {
   // Another window writes the log while this one gives way: this one forgets its copy both when
   // it gives way (no fold of an old copy over the other's entries) and when it takes over.
   deps.activeWindow.onChange(() => {
-    void bildirimLogFor(deps).reload().catch(() => undefined);
+    void deps.announcements.log.reload().catch(() => undefined);
   });
   // The newest window opened takes over.
   deps.activeWindow.claim();
@@ -108,7 +109,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   wireBackAction(deps, ui);
-  foldLogWhenHidden(deps);
+  foldLogWhenHidden(deps.announcements.log, deps.lifecycle);
 
   const first = await runStartup(deps, {
     backgroundHandler: makeBackgroundHandler(deps),

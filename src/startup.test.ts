@@ -3,7 +3,7 @@ import { flush, jsonResponse, MemoryPreferences, MemoryPush, textResponse } from
 import type { HttpResponse, PermissionOutcome } from './platform/ports';
 import { _truthy, checkIfTeacherExists, requestNotificationPermission, runStartup, type StartupHooks } from './startup';
 import { Prefs } from './prefs';
-import { OtherScreen } from './screens/home_page/home-fixture';
+import { OtherScreen } from './testing/home-fixture';
 import { makeDeps, type TestDeps } from './testing/fixtures';
 
 function deferred<T>() {

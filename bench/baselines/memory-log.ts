@@ -73,14 +73,3 @@ export class BildirimLog {
     });
   }
 }
-
-const logs = new WeakMap<object, BildirimLog>();
-
-export function bildirimLogFor(deps: LogDeps): BildirimLog {
-  let log = logs.get(deps.files);
-  if (!log) {
-    log = new BildirimLog(deps);
-    logs.set(deps.files, log);
-  }
-  return log;
-}

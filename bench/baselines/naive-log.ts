@@ -54,7 +54,3 @@ export class BildirimLog {
   /** Every operation reads the file anyway. */
   async reload(): Promise<void> {}
 }
-
-export function bildirimLogFor(deps: LogDeps): BildirimLog {
-  return new BildirimLog(deps);
-}

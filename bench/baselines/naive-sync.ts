@@ -1,19 +1,22 @@
 import type { AnnouncementRecord } from '../../src/announcements/record';
 import { field } from '../../src/announcements/record';
-import { FRESHNESS_MS, readRecordArray, type BildirimlerTarget, type BulkSyncDeps } from '../../src/screens/home_page/bulk_sync';
+import { FRESHNESS_MS, readRecordArray, type BulkSyncDeps, type SyncTarget } from '../../src/announcements/bulk_sync';
 import { postJson } from '../../src/util/json-post';
 import { isoLocalNow, parseLocalDateTime } from '../../src/util/local-time';
 import type { BildirimLog as MemoryLog } from './memory-log';
 import { BildirimLog } from './naive-log';
+import type { LogDeps } from './whole-list';
 
 // The literal reading of the bulk sync's merge, as a baseline: read and decode the whole log, then
 // compare every incoming record with every stored one, then write the whole list back. No queue.
+
+type SyncDeps = BulkSyncDeps & LogDeps;
 
 /**
  * What both baselines do before their merge: the request, the records of a 200 answer stamped
  * where they have no stamp, and shown; null for any other answer.
  */
-async function fetchShown(deps: BulkSyncDeps, target: BildirimlerTarget, ids: readonly string[]): Promise<{ incoming: AnnouncementRecord[]; threshold: number } | null> {
+async function fetchShown(deps: SyncDeps, target: SyncTarget, ids: readonly string[]): Promise<{ incoming: AnnouncementRecord[]; threshold: number } | null> {
   const answer = await postJson(deps, deps.endpoints.tumAnonslar, { sinif_idler: [...ids] });
   if (answer.status !== 200) return null;
   const { records: incoming } = readRecordArray(answer);
@@ -25,7 +28,7 @@ async function fetchShown(deps: BulkSyncDeps, target: BildirimlerTarget, ids: re
   return { incoming, threshold };
 }
 
-export async function naiveBulkSync(deps: BulkSyncDeps, target: BildirimlerTarget, ids: readonly string[]): Promise<number> {
+export async function naiveBulkSync(deps: SyncDeps, target: SyncTarget, ids: readonly string[]): Promise<number> {
   const shown = await fetchShown(deps, target, ids);
   if (shown === null) return 0;
   const { incoming, threshold } = shown;
@@ -55,7 +58,7 @@ export async function naiveBulkSync(deps: BulkSyncDeps, target: BildirimlerTarge
  * The merge as a careful engineer would write it without a journal: the log that keeps its list
  * in memory (read before), a Set of its times, and the whole list written back when something is new.
  */
-export async function setBulkSync(deps: BulkSyncDeps, target: BildirimlerTarget, ids: readonly string[], log: MemoryLog): Promise<number> {
+export async function setBulkSync(deps: SyncDeps, target: SyncTarget, ids: readonly string[], log: MemoryLog): Promise<number> {
   const shown = await fetchShown(deps, target, ids);
   if (shown === null) return 0;
   const { incoming, threshold } = shown;

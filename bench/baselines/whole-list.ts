@@ -35,6 +35,6 @@ export function mergeFreshBy(update: Update, incoming: readonly AnnouncementReco
 }
 
 /** No journal: nothing to fold when the page is hidden. */
-export function foldLogWhenHidden(): () => void {
+export function foldLogWhenHidden(_log?: unknown, _lifecycle?: unknown): () => void {
   return () => undefined;
 }

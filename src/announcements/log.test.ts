@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../platform/memory';
 import { makeAnnouncement, makeDeps } from '../testing/fixtures';
 import { logOnDisk } from '../testing/log-on-disk';
-import { BildirimLog, bildirimLogFor, FOLD_AFTER_START_MS, FOLD_AT_LEAST_BYTES, FOLD_QUIET_MS, foldLogWhenHidden } from './log';
+import { BildirimLog, FOLD_AFTER_START_MS, FOLD_AT_LEAST_BYTES, FOLD_QUIET_MS, foldLogWhenHidden } from './log';
 import { BYTES_PER_PIECE, decodeTextInPieces, ELEMENTS_PER_PIECE } from './log-text';
 import type { AnnouncementRecord } from './record';
 
@@ -119,10 +119,9 @@ describe('the write queue', () => {
     const { deps, files, onDisk } = setup([{ OGRENCIADISOYADI: 'Önceki', kayit_tarihi: '2026-12-29T08:00:00.000' }]);
     const readText = vi.spyOn(files, 'readText');
     const readBytes = vi.spyOn(files, 'readBytes');
-    // Two callers with their own Deps object but one file system share one log and one queue.
-    const pushes = bildirimLogFor(deps);
-    const sync = bildirimLogFor({ ...deps });
-    expect(sync).toBe(pushes);
+    // The pushes' path and the bulk sync are handed the application's one log, and so one queue.
+    const pushes = deps.announcements.log;
+    const sync = deps.announcements.log;
 
     const started: Promise<unknown>[] = [];
     for (let i = 0; i < 200; i++) {
@@ -386,14 +385,14 @@ describe('the journal', () => {
 
   it('is folded after start-up and when the page is hidden, dropping entries of 15 days or more', async () => {
     const { deps, files, log, fileOnly } = setup([{ OGRENCIADISOYADI: 'Eski', kayit_tarihi: '2026-12-14T09:00:00.000' }]);
-    foldLogWhenHidden({ ...deps, files });
+    foldLogWhenHidden(deps.announcements.log, deps.lifecycle);
     files.files.set(JOURNAL, new TextEncoder().encode(JSON.stringify({ OGRENCIADISOYADI: 'Günlükte' }) + '\n'));
-    expect(names(await bildirimLogFor(deps).read())).toEqual(['Günlükte', 'Eski']);
+    expect(names(await deps.announcements.log.read())).toEqual(['Günlükte', 'Eski']);
     await deps.clock.advance(FOLD_AFTER_START_MS);
     expect(names(fileOnly())).toEqual(['Günlükte']);
     expect(files.files.has(JOURNAL)).toBe(false);
 
-    await bildirimLogFor(deps).kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Yeni' }));
+    await deps.announcements.log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Yeni' }));
     expect(names(fileOnly())).toEqual(['Günlükte']);
     deps.mem.lifecycle.emit('hidden');
     await deps.clock.advance(0);

@@ -1,10 +1,9 @@
 import type { Deps } from '../deps';
-import type { TimerHandle, Unsubscribe } from '../platform/ports';
+import type { AppLifecycle, TimerHandle, Unsubscribe } from '../platform/ports';
 import { joinParts, writeFileAtomic } from '../util/atomic-write';
 import { isoLocal, parseLocalDateTime } from '../util/local-time';
 import { decodeJournal, decodeLogInPieces, decodeTextInPieces, type StoredElement } from './log-text';
 import { field, type AnnouncementRecord } from './record';
-import { OnePer } from '../util/one-per';
 
 export type LogDeps = Pick<Deps, 'files' | 'clock' | 'log'>;
 
@@ -144,7 +143,9 @@ function stamp(date: Date): string {
  * writes the file first and empties the journal after; a journal whose records already lead the
  * file was folded before a crash and is not read twice.
  *
- * Every reader and writer goes through one queue, so read-modify-write cycles never overlap and
+ * The application makes one log and hands it to every reader and writer (the announcements' path
+ * makes it with the other services). Every reader and writer goes through its one queue, so
+ * read-modify-write cycles never overlap and
  * no entry is lost. The files are read once (in pieces, so the screen keeps drawing); after that
  * the list lives here with each record's JSON text and an index of the announcement times, kept
  * up by every change. Records handed out by `read` are frozen copies.
@@ -460,16 +461,9 @@ export class BildirimLog {
   }
 }
 
-const logs = new OnePer<object, BildirimLog>();
-
 /** While the page is hidden it may never come back (the tablet is switched off): fold then. */
-export function foldLogWhenHidden(deps: LogDeps & Pick<Deps, 'lifecycle'>): Unsubscribe {
-  return deps.lifecycle.onStateChange((state) => {
-    if (state === 'hidden' || state === 'paused') bildirimLogFor(deps).foldInBackground();
+export function foldLogWhenHidden(log: Pick<BildirimLog, 'foldInBackground'>, lifecycle: AppLifecycle): Unsubscribe {
+  return lifecycle.onStateChange((state) => {
+    if (state === 'hidden' || state === 'paused') log.foldInBackground();
   });
-}
-
-/** The one log of a file system, so that every writer shares its queue. */
-export function bildirimLogFor(deps: LogDeps): BildirimLog {
-  return logs.get(deps.files, () => new BildirimLog(deps));
 }

@@ -3,7 +3,7 @@ import { flush, textResponse } from '../platform/memory';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { deferred } from '../testing/deferred';
 import { makeAnnouncement, makeDeps } from '../testing/fixtures';
-import { _shouldSendOnce, veliBildirimGonder } from './parent_feedback';
+import { _shouldSendOnce } from './parent_feedback';
 import type { AnnouncementRecord } from './record';
 
 const URL = 'https://api.okul.test/kerpaton/veli_bildirim_gonder.php';
@@ -11,7 +11,7 @@ const URL = 'https://api.okul.test/kerpaton/veli_bildirim_gonder.php';
 async function send(record: AnnouncementRecord) {
   const deps = makeDeps();
   deps.mem.http.on(URL, textResponse(200, 'ok'));
-  await veliBildirimGonder(deps, record);
+  await deps.announcements.feedback.veliBildirimGonder(record);
   const [request] = deps.mem.http.to(URL);
   return { deps, request, body: request.json as Record<string, unknown> };
 }
@@ -56,7 +56,7 @@ describe('veliBildirimGonder', () => {
 
   it('logs a failed request instead of throwing', async () => {
     const deps = makeDeps();
-    await expect(veliBildirimGonder(deps, makeAnnouncement())).resolves.toBeUndefined();
+    await expect(deps.announcements.feedback.veliBildirimGonder(makeAnnouncement())).resolves.toBeUndefined();
     expect(deps.mem.log.lines).toEqual([`🔴 Veli bildirimi gönderilemedi: ConnectionRefused: ClientException: Connection refused, uri=${URL}`]);
   });
 });
@@ -72,7 +72,7 @@ describe('veliBildirimGonder: requests in flight', () => {
       answers.push(answer);
       return answer.promise;
     });
-    const all = ['A', 'B', 'C', 'D', 'E'].map((n) => veliBildirimGonder(deps, makeAnnouncement({ OGRENCIADISOYADI: n })));
+    const all = ['A', 'B', 'C', 'D', 'E'].map((n) => deps.announcements.feedback.veliBildirimGonder(makeAnnouncement({ OGRENCIADISOYADI: n })));
     await flush();
     expect(deps.mem.http.requests.map(name)).toEqual(['A', 'B']);
     answers[1].resolve(textResponse(200, 'B'));
@@ -97,7 +97,7 @@ describe('veliBildirimGonder: requests in flight', () => {
         if (request.timeoutMs !== undefined) deps.clock.setTimeout(() => reject(new Error('TimeoutException')), request.timeoutMs);
       });
     });
-    const all = ['A', 'B', 'C'].map((n) => veliBildirimGonder(deps, makeAnnouncement({ OGRENCIADISOYADI: n })));
+    const all = ['A', 'B', 'C'].map((n) => deps.announcements.feedback.veliBildirimGonder(makeAnnouncement({ OGRENCIADISOYADI: n })));
     await deps.clock.advance(29_999);
     expect(deps.mem.http.requests.map(name)).toEqual(['A', 'B']);
     expect(deps.mem.log.lines).toEqual([]);

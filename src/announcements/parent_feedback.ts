@@ -3,7 +3,6 @@ import { bodyText } from '../util/http-text';
 import { isoLocalNow } from '../util/local-time';
 import type { AnnouncementRecord } from './record';
 import { postJson } from '../util/json-post';
-import { OnePer } from '../util/one-per';
 
 export const FEEDBACK_LINES = {
   sonuc: 'veli_bildirim_gonder: ',
@@ -18,7 +17,7 @@ export const FEEDBACK_TIMEOUT_MS = 30_000;
  */
 export const FEEDBACK_IN_FLIGHT = 2;
 
-/** Slots for one HTTP client's feedback requests; the others wait in arrival order. */
+/** Slots for the feedback requests; the others wait in arrival order. */
 class FeedbackSlots {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
@@ -37,17 +36,11 @@ class FeedbackSlots {
   }
 }
 
-const slotsByClient = new OnePer<object, FeedbackSlots>();
-
-function slotsFor(http: object): FeedbackSlots {
-  return slotsByClient.get(http, () => new FeedbackSlots());
-}
-
 /** "sentAnonsSet" is cut to this many entries before each addition, so it holds at most one more. */
 const SENT_KEEP = 100;
 
 /** Records the announcement time in "sentAnonsSet"; always answers yes. */
-export async function _shouldSendOnce(deps: Deps, anonsZamani: string): Promise<boolean> {
+export async function _shouldSendOnce(deps: Pick<Deps, 'prefs'>, anonsZamani: string): Promise<boolean> {
   if (anonsZamani.trim() === '') return true;
   const sent = await deps.prefs.getOr('sentAnonsSet');
   while (sent.length > SENT_KEEP) sent.pop();
@@ -80,20 +73,28 @@ export function feedbackBody(deps: Pick<Deps, 'clock'>, record: AnnouncementReco
   };
 }
 
-/**
- * Tells the API host that the announcement was made. Never throws (failures are logged). At most
- * FEEDBACK_IN_FLIGHT run at once, each ending after FEEDBACK_TIMEOUT_MS.
- */
-export async function veliBildirimGonder(deps: Deps, record: AnnouncementRecord): Promise<void> {
-  try {
-    const body = feedbackBody(deps, record);
-    const response = await slotsFor(deps.http).run(() =>
-      postJson(deps, deps.endpoints.veliBildirimGonder, body, { timeoutMs: FEEDBACK_TIMEOUT_MS }),
-    );
-    deps.log.log(`${FEEDBACK_LINES.sonuc}${response.status} ${bodyText(response)}`);
-  } catch (error) {
-    // The card is already shown and the sound playing; a lost request must not become an
-    // unhandled error of the announcement's handling.
-    deps.log.log(FEEDBACK_LINES.hata + String(error));
+export type FeedbackDeps = Pick<Deps, 'http' | 'endpoints' | 'log' | 'clock'>;
+
+/** The one sender of parent feedback: every request of the application shares its slots. */
+export class ParentFeedback {
+  private readonly slots = new FeedbackSlots();
+
+  constructor(private readonly deps: FeedbackDeps) {}
+
+  /**
+   * Tells the API host that the announcement was made. Never throws (failures are logged). At
+   * most FEEDBACK_IN_FLIGHT run at once, each ending after FEEDBACK_TIMEOUT_MS.
+   */
+  async veliBildirimGonder(record: AnnouncementRecord): Promise<void> {
+    const { deps } = this;
+    try {
+      const body = feedbackBody(deps, record);
+      const response = await this.slots.run(() => postJson(deps, deps.endpoints.veliBildirimGonder, body, { timeoutMs: FEEDBACK_TIMEOUT_MS }));
+      deps.log.log(`${FEEDBACK_LINES.sonuc}${response.status} ${bodyText(response)}`);
+    } catch (error) {
+      // The card is already shown and the sound playing; a lost request must not become an
+      // unhandled error of the announcement's handling.
+      deps.log.log(FEEDBACK_LINES.hata + String(error));
+    }
   }
 }

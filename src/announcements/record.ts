@@ -3,7 +3,14 @@ export type AnnouncementRecord = Record<string, unknown>;
 
 /** A field's text form; a missing or null field is the empty text. */
 export function field(record: AnnouncementRecord, key: string): string {
-  const value = record[key];
+  return valueText(record[key]);
+}
+
+/**
+ * A value from the server in its text form: texts as they are, numbers in their digits, anything
+ * else as JSON; missing or null is the empty text. Record fields and media-list entries alike.
+ */
+export function valueText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);

@@ -1,8 +1,7 @@
 import { Listeners } from '../platform/listeners';
-import type { TimerHandle, Unsubscribe } from '../platform/ports';
-import { bildirimLogFor, type LogDeps } from './log';
+import type { Clock, TimerHandle, Unsubscribe } from '../platform/ports';
+import type { BildirimLog } from './log';
 import type { AnnouncementRecord } from './record';
-import { OnePer } from '../util/one-per';
 
 // An announcement that cannot be logged (storage full) is still shown, played and fed back. The
 // records the log could not take wait here, in order, and are written as soon as a write works
@@ -23,7 +22,10 @@ export class UnwrittenRecords {
   /** The last write failed, and no write has worked since. */
   failing = false;
 
-  constructor(private readonly deps: LogDeps) {}
+  constructor(
+    private readonly log: Pick<BildirimLog, 'kaydetBildirim'>,
+    private readonly clock: Clock,
+  ) {}
 
   /** How many records wait to be written. */
   get count(): number {
@@ -44,10 +46,9 @@ export class UnwrittenRecords {
   /** Writes the waiting records in order until one fails; one drain at a time. */
   private drain(): Promise<void> {
     const run = this.tail.then(async () => {
-      const log = bildirimLogFor(this.deps);
       while (this.waiting.length > 0) {
         try {
-          await log.kaydetBildirim(this.waiting[0]);
+          await this.log.kaydetBildirim(this.waiting[0]);
         } catch (error) {
           this.lastError = error;
           this.setFailing(true);
@@ -64,7 +65,7 @@ export class UnwrittenRecords {
 
   private scheduleRetry(): void {
     if (this.retry !== null) return;
-    this.retry = this.deps.clock.setTimeout(() => {
+    this.retry = this.clock.setTimeout(() => {
       this.retry = null;
       void this.drain().catch(() => undefined);
     }, RETRY_MS);
@@ -75,11 +76,4 @@ export class UnwrittenRecords {
     this.failing = failing;
     for (const l of this.listeners) l();
   }
-}
-
-const queues = new OnePer<object, UnwrittenRecords>();
-
-/** The one queue of a file system's log. */
-export function unwrittenFor(deps: LogDeps): UnwrittenRecords {
-  return queues.get(deps.files, () => new UnwrittenRecords(deps));
 }

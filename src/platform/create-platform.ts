@@ -13,6 +13,7 @@ import { CapacitorNotifications, requestNotificationPermission } from './capacit
 import { CapacitorPreferences } from './capacitor/preferences';
 import { CapacitorSecureStore } from './capacitor/secure-store';
 import { CapacitorSpeech } from './capacitor/speech';
+import { actsOnPush } from './one-window-push';
 import type { Http, Log, Preferences, Push, SecureStore, SystemNotifications } from './ports';
 import { createActiveWindow } from './web/active-window';
 import { WebAudio } from './web/audio';
@@ -61,7 +62,7 @@ export async function createPlatform(config: Config): Promise<Platform> {
       // The channel the start-up creates: the relay's background notifications go there as FCM's would.
       channelId: CHANNEL.id,
       sound: CHANNEL.sound,
-      isActiveWindow: () => activeWindow.state === 'active',
+      isActiveWindow: () => actsOnPush(activeWindow),
       ...(native ? { askPermission: requestNotificationPermission } : {}),
     });
   }

@@ -1,6 +1,14 @@
 import type { ActiveWindow, PermissionOutcome, Push, PushHandler, PushMessage, Unsubscribe } from './ports';
 
 /**
+ * Whether this window acts on a push message. Every window of the browser receives each message;
+ * only the terminal's active one plays, logs, shows, feeds back or notifies.
+ */
+export function actsOnPush(window: Pick<ActiveWindow, 'state'>): boolean {
+  return window.state === 'active';
+}
+
+/**
  * The push service as one window of the terminal sees it: every window of the browser receives
  * each message, and only the active window passes it on, so that a pickup is played, logged, shown
  * and fed back once.
@@ -18,7 +26,7 @@ export class OneWindowPush implements Push {
   }
 
   private gate(handler: PushHandler): PushHandler {
-    return (message: PushMessage) => (this.window.state === 'active' ? handler(message) : undefined);
+    return (message: PushMessage) => (actsOnPush(this.window) ? handler(message) : undefined);
   }
 
   initialize(): Promise<void> {

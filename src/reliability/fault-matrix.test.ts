@@ -2,7 +2,6 @@
 // the feature's rules give, no unhandled rejection, and the next announcement still handled.
 import { afterAll, describe, expect, it } from 'vitest';
 import { HomePageState } from '../screens/home_page/state';
-import { tumSiniflarIcinBildirimleriGetir } from '../screens/home_page/bulk_sync';
 import { testAnonsGonder } from '../screens/home_page/test_anons';
 import { _LoginPageState } from '../screens/login_page/state';
 import { _NotificationPageState } from '../screens/notification_page/state';
@@ -26,7 +25,7 @@ import {
   startRig,
   until,
   type Rig,
-} from './rig';
+} from '../testing/rig';
 
 /** Whether the promise has settled so far. */
 function settles(work: Promise<unknown>): () => boolean {
@@ -490,7 +489,7 @@ const ENDPOINTS: Endpoint[] = [
       const home = new HomePageState(rig.deps, { name: 'HomePage' });
       home.bildirimler = [{ ...MARKER }];
       return {
-        go: () => tumSiniflarIcinBildirimleriGetir(rig.deps, home),
+        go: () => rig.deps.announcements.sync.tumSiniflarIcinBildirimleriGetir(home),
         async whileHanging() {
           expect(home.bildirimler).toEqual([MARKER]);
         },

@@ -1,13 +1,11 @@
 // Records whose every field holds markup, direction marks, very long text or emoji travel
 // through the log, the bulk sync and the field readers unchanged; nothing interprets them.
 import { describe, expect, it } from 'vitest';
-import { bildirimLogFor } from '../announcements/log';
 import { feedbackBody } from '../announcements/parent_feedback';
 import { field } from '../announcements/record';
+import { widgetRecord } from '../announcements/widget';
 import { jsonResponse } from '../platform/memory';
-import { getSunucudanTumBildirimlerToplu } from '../screens/home_page/bulk_sync';
 import { entryLines, entryTitle } from '../screens/notification_page/state';
-import { widgetRecord } from '../services/firebase_service';
 import { makeDeps, type TestDeps } from '../testing/fixtures';
 import { logOnDisk } from '../testing/log-on-disk';
 
@@ -46,7 +44,7 @@ describe.each(HOSTILE)('a record full of %s', (_label, text) => {
 
   it('is stored in the log unchanged, and stays so after the next append', async () => {
     const deps = makeDeps();
-    const log = bildirimLogFor(deps);
+    const log = deps.announcements.log;
     const record = hostileRecord(text);
     await log.kaydetBildirim(record);
     await log.kaydetBildirim({ OGRENCIADISOYADI: 'Sonraki' });
@@ -61,7 +59,7 @@ describe.each(HOSTILE)('a record full of %s', (_label, text) => {
     const incoming = { ...hostileRecord(text), ANONSZAMANI: '2026-12-30 08:59:00' };
     deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, [incoming]));
     let shown: Array<Record<string, unknown>> = [];
-    await getSunucudanTumBildirimlerToplu(deps, { mounted: true, replaceBildirimler: (r) => (shown = r) }, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu({ mounted: true, replaceBildirimler: (r) => (shown = r) }, ['12']);
     const expected = { ...incoming, kayit_tarihi: '2026-12-30T09:00:00.000' };
     expect(shown).toEqual([expected]);
     expect(await logFile(deps)).toEqual([expected]);
@@ -74,7 +72,7 @@ it('a record with "__proto__" and "constructor" members keeps them as plain data
   const raw = '[{"__proto__": {"isLoggedIn": true}, "constructor": "x", "OGRENCIADISOYADI": "Ali", "ANONSZAMANI": "2026-12-30 08:59:00"}]';
   deps.mem.http.on(deps.endpoints.tumAnonslar, { status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(raw), url: '' });
   let shown: Array<Record<string, unknown>> = [];
-  await getSunucudanTumBildirimlerToplu(deps, { mounted: true, replaceBildirimler: (r) => (shown = r) }, ['12']);
+  await deps.announcements.sync.getSunucudanTumBildirimlerToplu({ mounted: true, replaceBildirimler: (r) => (shown = r) }, ['12']);
   const [logged] = (await logFile(deps)) as Array<Record<string, unknown>>;
   for (const record of [shown[0], logged]) {
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);

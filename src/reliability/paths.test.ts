@@ -2,13 +2,9 @@
 // "json/", "fotolar/" and "sesler/" below the external-files directory, whatever the server names.
 import { posix } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bildirimLogFor } from '../announcements/log';
-import { veliBildirimGonder } from '../announcements/parent_feedback';
 import { INSECURE_REFUSED } from '../platform/guarded-http';
 import { jsonResponse, MemoryFiles, response } from '../platform/memory';
 import { deleteServerRegistration } from '../screens/about_page/reset';
-import { getSunucudanTumBildirimlerToplu, tumSiniflarIcinBildirimleriGetir } from '../screens/home_page/bulk_sync';
-import { playAnons } from '../screens/home_page/handling';
 import { getLocalOrNetworkImage } from '../screens/home_page/photo-lookup';
 import { fetchSpecialUsers } from '../screens/home_page/special-users';
 import { testAnonsGonder } from '../screens/home_page/test_anons';
@@ -78,9 +74,9 @@ describe('cleartext to a host that is not loopback', () => {
     ['SMS code', `${MEDIA}/dravinsel/smsSorgulari/send_sms_dogrulama.php`, (deps) => sendSmsKod(deps, '5551112233', 1).catch(() => null)],
     ['device update', `${API}/kerpaton/update_or_insert_ogretmen.php`, (deps) => kontrolEtVeGuncelleCihazBilgisi(deps)],
     ['push token', `${API}/kerpaton/update_token.php`, (deps) => new TokenService(deps).updateToken('relay-token-0123456789')],
-    ['parent feedback', `${API}/kerpaton/veli_bildirim_gonder.php`, (deps) => veliBildirimGonder(deps, makeAnnouncement())],
+    ['parent feedback', `${API}/kerpaton/veli_bildirim_gonder.php`, (deps) => deps.announcements.feedback.veliBildirimGonder(makeAnnouncement())],
     ['special users', `${API}/kerpaton/ozelkullanicilar.php`, (deps) => fetchSpecialUsers(deps)],
-    ['bulk sync', `${MEDIA}/dravinsel/kerpaton/tum_anonslar.php`, (deps) => tumSiniflarIcinBildirimleriGetir(deps, { mounted: true, replaceBildirimler: () => {} })],
+    ['bulk sync', `${MEDIA}/dravinsel/kerpaton/tum_anonslar.php`, (deps) => deps.announcements.sync.tumSiniflarIcinBildirimleriGetir({ mounted: true, replaceBildirimler: () => {} })],
     ['notifications page refresh', `${MEDIA}/dravinsel/kerpaton/tum_anonslar.php`, (deps) => new _NotificationPageState(deps, { name: 'NotificationPage', bildirimler: [] })._yenile()],
     ['test announcement', `${MEDIA}/dravinsel/kerpaton/send_test_anons.php`, (deps) => testAnonsGonder(deps, '0012345678')],
     ['account deletion', `${API}/kerpaton/delete_registered.php`, (deps) => deleteServerRegistration(deps)],
@@ -224,12 +220,12 @@ describe('files stay in their folders', () => {
   it('the log and the bulk sync, with hostile values in every field', async () => {
     const deps = attemptDeps();
     const hostile = Object.fromEntries(['OGRENCIRESIM', 'OGRENCISES', 'SINIFI', 'OGRENCIADISOYADI', 'kayit_tarihi'].map((k) => [k, '../../x/..']));
-    await bildirimLogFor(deps).kaydetBildirim({ ...hostile });
+    await deps.announcements.log.kaydetBildirim({ ...hostile });
     deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, [{ ...hostile, ANONSZAMANI: '2026-12-30 08:59:00' }]));
-    await getSunucudanTumBildirimlerToplu(deps, { mounted: true, replaceBildirimler: () => {} }, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu({ mounted: true, replaceBildirimler: () => {} }, ['12']);
     // A damaged log is set aside beside itself, in "json/".
     await deps.files.writeText(`${await deps.files.externalDir()}/json/bildirimler.json`, '{bozuk');
-    await bildirimLogFor(makeDeps({ files: deps.mem.files })).kaydetBildirim({ ...hostile });
+    await makeDeps({ files: deps.mem.files }).announcements.log.kaydetBildirim({ ...hostile });
     await expectWritesInside(deps);
   });
 
@@ -240,10 +236,10 @@ describe('files stay in their folders', () => {
     await deps.files.mkdirs(`${base}/json`);
     await deps.files.writeText(`${base}/json/gizli.mp3`, 'x');
     await deps.files.mkdirs(`${base}/fotolar`);
-    const player = deps.audio.createPlayer();
-    const host = { deps, _audioPlayer: player, soundBlocked: () => {} };
+    const { player } = deps.announcements;
+    player.open({ soundBlocked: () => {} });
     const names = ['../json/gizli.mp3', '..', '/etc/passwd', 'a\\..\\..\\b', 'x\u0000.mp3', '....//json/gizli.mp3'];
-    for (const name of names) await playAnons(host, name);
+    for (const name of names) await player.playAnons(name);
     expect(deps.mem.audio.plays).toEqual([]);
     expect(deps.mem.log.lines.filter((l) => l.startsWith('Anons sesi çalınamadı: '))).toHaveLength(names.length);
     for (const name of ['../json/gizli.mp3', '..', '.']) expect(await getLocalOrNetworkImage(deps, name)).toBe('assets/no-photo.jpg');

@@ -4,12 +4,12 @@ import { posix } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { field } from '../announcements/record';
+import { makeBackgroundHandler, widgetRecord, WIDGET_PHOTO_DIR } from '../announcements/widget';
 import { jsonResponse, response, type MemoryHttp } from '../platform/memory';
 import { formatGb } from '../screens/about_page/device-dialog';
-import { getSunucudanTumBildirimlerToplu, readRecordArray } from '../screens/home_page/bulk_sync';
+import { readRecordArray } from '../announcements/bulk_sync';
 import { fetchSpecialUsers, isSpecialUser, ozelKullaniciKontrol } from '../screens/home_page/special-users';
 import { _LoginPageState } from '../screens/login_page/state';
-import { makeBackgroundHandler, widgetRecord, WIDGET_PHOTO_DIR } from '../services/firebase_service';
 import { internationalPhone, sendSmsKod } from '../sms/send_sms';
 import { _truthy } from '../startup';
 import { makeDeps, TEST_CONFIG } from '../testing/fixtures';
@@ -319,7 +319,7 @@ describe('the sync answer', () => {
         (deps.mem.http as MemoryHttp).on(deps.endpoints.tumAnonslar, response(status, bytes, { 'content-type': 'application/json' }));
         let shown: unknown[] | null = null;
         const target = { mounted: true, replaceBildirimler: (records: Array<Record<string, unknown>>) => (shown = records) };
-        await getSunucudanTumBildirimlerToplu(deps, target, ['12']);
+        await deps.announcements.sync.getSunucudanTumBildirimlerToplu(target, ['12']);
         if (shown !== null) expect((shown as unknown[]).every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))).toBe(true);
         const text = deps.mem.files.text(`${dir}/bildirimler.json`);
         if (text !== null && text !== stored) {

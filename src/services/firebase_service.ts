@@ -1,7 +1,6 @@
-import { field, type AnnouncementRecord } from '../announcements/record';
+import { field } from '../announcements/record';
 import type { Deps } from '../deps';
-import type { NotificationChannel, PushHandler, PushMessage, Unsubscribe } from '../platform/ports';
-import { acceptMediaName } from '../util/media-names';
+import type { NotificationChannel, Unsubscribe } from '../platform/ports';
 
 export const PUSH_LINES = {
   alindi: '📥 [Foreground] Bildirim alındı!',
@@ -9,10 +8,6 @@ export const PUSH_LINES = {
   icerik: '📄 İçerik: ',
   gosterilemedi: '🔴 Bildirim gösterilemedi: ',
 } as const;
-
-/** The Android path of "fotolar/" as the home-screen widget reads it. */
-export const WIDGET_PHOTO_DIR = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files/fotolar/';
-export const WIDGET_KEEP = 5;
 
 export const CHANNEL: NotificationChannel = {
   id: 'channel_tolimar',
@@ -30,53 +25,6 @@ export interface ReducedRecord {
   ogrenci: string;
   sinif: string;
   tarih: string;
-}
-
-export interface WidgetRecord {
-  ad: string;
-  sinif: string;
-  durum: string;
-  zaman: string;
-  foto: string;
-}
-
-/** The widget's short form of an announcement (members in the widget's order). */
-export function widgetRecord(deps: Pick<Deps, 'log'>, data: AnnouncementRecord): WidgetRecord {
-  const photo = field(data, 'OGRENCIRESIM');
-  // The widget opens this path itself: a name that would leave the photo folder is not passed on.
-  const usable = photo !== '' && acceptMediaName(deps.log, photo);
-  return {
-    ad: field(data, 'OGRENCIADISOYADI'),
-    sinif: field(data, 'SINIFI'),
-    durum: field(data, 'GIRISCIKIS'),
-    zaman: field(data, 'ANONSZAMANI'),
-    foto: usable ? WIDGET_PHOTO_DIR + photo : 'default',
-  };
-}
-
-function decodeEntry(text: string): unknown[] {
-  try {
-    return [JSON.parse(text) as unknown];
-  } catch {
-    // A damaged entry would otherwise keep the widget from updating until it ages out.
-    return [];
-  }
-}
-
-/** The background handler: keeps the widget list "son5" and asks the widget to redraw. */
-export function makeBackgroundHandler(deps: Deps): PushHandler {
-  return async (message: PushMessage) => {
-    // The handler may run in a context of its own, where the push service is not yet set up.
-    await deps.push.initialize();
-    const record = widgetRecord(deps, message.data);
-    const son5 = [JSON.stringify(record), ...(await deps.prefs.getOr('son5'))].slice(0, WIDGET_KEEP);
-    await deps.prefs.set('son5', son5);
-    await deps.channels.invoke('home_widget', 'saveWidgetData', {
-      id: 'ogrenciler',
-      data: JSON.stringify(son5.flatMap(decodeEntry)),
-    });
-    await deps.channels.invoke('home_widget', 'updateWidget', { name: 'OgrenciWidgetProvider' });
-  };
 }
 
 /** Turns each foreground message's notification part into a system notification. */

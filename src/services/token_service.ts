@@ -1,6 +1,7 @@
 import type { Deps } from '../deps';
 import type { Unsubscribe } from '../platform/ports';
 import { postJson } from '../util/json-post';
+import { errorTextWithout } from '../util/secrets';
 
 // The school server addresses this terminal by its push token: upload it for the teacher's
 // phone number whenever it is known or renewed. Logout withdraws it by uploading "-".
@@ -11,16 +12,6 @@ export const TOKEN_LINES = {
   guncellenemedi: 'Token güncellenemedi ❌ -> ',
   hata: 'Hata: ',
 } as const;
-
-// Real push tokens are long (FCM ~150 characters, the relay's at least 22); a short value such as
-// the withdrawal marker "-" is no secret, and masking it would garble the error text.
-const MASK_FROM_LENGTH = 8;
-
-/** An error's text with every occurrence of the token masked, so that no line can carry it. */
-export function errorTextWithout(error: unknown, token: string): string {
-  const text = String(error);
-  return token.length >= MASK_FROM_LENGTH ? text.split(token).join('***') : text;
-}
 
 export class TokenService {
   constructor(readonly deps: Pick<Deps, 'prefs' | 'http' | 'endpoints' | 'log'>) {}

@@ -1,3 +1,4 @@
+import { Announcements } from '../announcements/announcements';
 import type { AnnouncementRecord } from '../announcements/record';
 import type { Config } from '../config';
 import type { Deps } from '../deps';
@@ -103,7 +104,7 @@ export function assembleDeps<C extends Clock>(opts: {
     defaultHeaders: { 'content-type': 'application/json' },
     timeoutMs: 12_000,
   });
-  return {
+  const services = {
     config,
     endpoints: makeEndpoints(config),
     prefs: new Prefs(prefsStore, secure),
@@ -126,8 +127,10 @@ export function assembleDeps<C extends Clock>(opts: {
     ui,
     deviceDetails: emptyDeviceDetails(),
     appVersion: '1.0.0',
+    photosInFlight: new Set<string>(),
     mem: { prefs: prefsStore, secure, files, push, notifications, audio, speech, device, disk, channels, launcher, lifecycle, keepAwake, activeWindow, log },
   };
+  return { ...services, announcements: new Announcements(services) };
 }
 
 /** A complete set of in-memory services; pass overrides for the pieces a test replaces. */

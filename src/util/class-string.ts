@@ -1,4 +1,4 @@
-import { elementText } from './media-names';
+import { valueText } from '../announcements/record';
 
 // The class string kept under "siniflar" (and received as "id_siniflar"): entries joined by ",",
 // each "id x name x start=end" (e.g. 12xPapatyax08:30=12:00). Each reader of it has its own
@@ -14,6 +14,9 @@ export function startHour(start: string): number {
 export function formatIds(ids: readonly string[]): string {
   return `[${ids.join(', ')}]`;
 }
+
+/** Logged by each reader of "siniflar" that finds it missing or empty. */
+export const SINIFLAR_BOS = "⚠️ 'siniflar' bilgisi boş.";
 
 export const SYNC_LINES = {
   saatYok: 'ℹ️ Saat bilgisi yok, sınıf: ',
@@ -129,7 +132,7 @@ export function classPairs(idSiniflar: string): { pairs: ClassPair[]; names: str
 
 /** A value's text form in a class entry: text unchanged, numbers in decimal, missing as null. */
 export function entryText(value: unknown): string {
-  return value === undefined || value === null ? 'null' : elementText(value);
+  return value === undefined || value === null ? 'null' : valueText(value);
 }
 
 /** One class record's entry: id x name x start = end. */

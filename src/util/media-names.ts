@@ -1,16 +1,20 @@
-import type { Log } from '../platform/ports';
+import { valueText } from '../announcements/record';
+import type { Files, Log } from '../platform/ports';
 
 // The media host's lists name the files to fetch. A name becomes both a local file name and a
 // URL segment, so names that could leave the media folders are refused.
 
 export const INVALID_NAME = '⚠️ Geçersiz dosya adı atlandı: ';
 
-/** An element of a media list in its text form; the server sends texts, a number is taken as its digits. */
-export function elementText(element: unknown): string {
-  if (element === undefined || element === null) return '';
-  if (typeof element === 'string') return element;
-  if (typeof element === 'number' || typeof element === 'boolean' || typeof element === 'bigint') return String(element);
-  return JSON.stringify(element);
+/** The students' photos and announcement sounds, each in its folder under the external-files directory. */
+export const PHOTO_FOLDER = '/fotolar';
+export const SOUND_FOLDER = '/sesler';
+
+/** A media folder's path, after making sure it exists; rejects where there is no external-files directory. */
+export async function mediaFolder(files: Pick<Files, 'externalDir' | 'mkdirs'>, folder: typeof PHOTO_FOLDER | typeof SOUND_FOLDER): Promise<string> {
+  const path = (await files.externalDir()) + folder;
+  await files.mkdirs(path);
+  return path;
 }
 
 function before(text: string, mark: string): string {
@@ -20,12 +24,12 @@ function before(text: string, mark: string): string {
 
 /** A sound entry's base name: its text before the first "." ("ali.veli.mp3" → "ali"). */
 export function soundBaseName(element: unknown): string {
-  return before(elementText(element), '.');
+  return before(valueText(element), '.');
 }
 
 /** A photo entry's file name: its text before the first "-" ("5678.jpg-2024" → "5678.jpg"). */
 export function photoFileName(element: unknown): string {
-  return before(elementText(element), '-');
+  return before(valueText(element), '-');
 }
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused

@@ -1,7 +1,6 @@
 import type { Deps } from '../deps';
-import type { Files } from '../platform/ports';
 import { writeFileAtomic } from './atomic-write';
-import { photoFileName } from './media-names';
+import { mediaFolder, PHOTO_FOLDER, photoFileName } from './media-names';
 import { eachMediaName } from './media-steps';
 import { photoEvents } from './photo-events';
 
@@ -15,19 +14,6 @@ export const PHOTO_LINES = {
   progressDetail: 'Resimler İndiriliyor',
 } as const;
 
-// Sign-in starts the photo download of every class without waiting, so calls overlap. A name
-// that one call is fetching is skipped by the others instead of being written twice at once.
-const inFlight = new WeakMap<Files, Set<string>>();
-
-function fetching(files: Files): Set<string> {
-  let names = inFlight.get(files);
-  if (!names) {
-    names = new Set();
-    inFlight.set(files, names);
-  }
-  return names;
-}
-
 /**
  * Downloads the student photos of one class into "fotolar/" under their cut names, one after
  * another. Per-file failures are logged and skipped; it rejects only when there is no
@@ -40,8 +26,7 @@ export async function resimleriTekTekIndir(
   kurumkod: string,
   showProgress: boolean,
 ): Promise<void> {
-  const folder = (await deps.files.externalDir()) + '/fotolar';
-  await deps.files.mkdirs(folder);
+  const folder = await mediaFolder(deps.files, PHOTO_FOLDER);
   deps.log.log(PHOTO_LINES.klasor + folder);
 
   // The code is percent-encoded into the address, but "." and ".." would still move it up a level.
@@ -49,7 +34,9 @@ export async function resimleriTekTekIndir(
   if (badCode) deps.log.log(PHOTO_LINES.gecersizKurum + JSON.stringify(kurumkod));
   const items = badCode ? [] : list;
 
-  const names = fetching(deps.files);
+  // Sign-in starts the photo download of every class without waiting, so calls overlap. A name
+  // that one call is fetching is skipped by the others instead of being written twice at once.
+  const names = deps.photosInFlight;
   const shown = { show: showProgress, text: PHOTO_LINES.progressText + sinifAdi, detail: PHOTO_LINES.progressDetail };
   await eachMediaName(deps, Array.from(items, photoFileName), shown, async (fileName) => {
     if (names.has(fileName)) {

@@ -1,6 +1,6 @@
 import type { Deps } from '../deps';
 import { writeFileAtomic } from './atomic-write';
-import { soundBaseName } from './media-names';
+import { mediaFolder, soundBaseName, SOUND_FOLDER } from './media-names';
 import { eachMediaName } from './media-steps';
 
 export const SOUND_LINES = {
@@ -17,8 +17,7 @@ export const SOUND_LINES = {
  * external-files directory, before anything is shown or fetched.
  */
 export async function anonslariIndir(deps: Deps, list: readonly unknown[], sinifAdi: string, showProgress: boolean): Promise<void> {
-  const folder = (await deps.files.externalDir()) + '/sesler';
-  await deps.files.mkdirs(folder);
+  const folder = await mediaFolder(deps.files, SOUND_FOLDER);
 
   const shown = { show: showProgress, text: SOUND_LINES.progressText + sinifAdi, detail: SOUND_LINES.progressDetail };
   await eachMediaName(deps, Array.from(list, soundBaseName), shown, async (baseName) => {

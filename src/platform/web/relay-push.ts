@@ -1,5 +1,5 @@
 import { Listeners, reportListenerError } from '../listeners';
-import { systemClock } from '../memory/clock';
+import { systemClock } from '../system-clock';
 import type {
   Clock,
   PermissionOutcome,

@@ -1,7 +1,7 @@
 // The home-screen widget as a page of its own (widget.html): the last announcements saved by
 // the background handler, redrawn when the app asks for it or the stored list changes.
 import { WIDGET_BROADCAST, WIDGET_STORAGE_PREFIX, type WidgetBroadcast } from './channels';
-import { WIDGET_DATA_ID, parseWidgetEntries, type WidgetEntry } from './widget-entries';
+import { WIDGET_DATA_ID, parseWidgetEntries, type WidgetRecord } from '../../announcements/widget';
 
 export const WIDGET_TITLE = 'Son Anonslar';
 export const WIDGET_EMPTY = 'Henüz anons yok.';
@@ -15,7 +15,7 @@ function line(className: string, text: string): HTMLElement {
   return el;
 }
 
-function card(entry: WidgetEntry): HTMLElement {
+function card(entry: WidgetRecord): HTMLElement {
   // The photo paths name the Android files directory, which a page cannot read: text only.
   const item = document.createElement('li');
   item.className = 'entry';
@@ -25,7 +25,7 @@ function card(entry: WidgetEntry): HTMLElement {
   return item;
 }
 
-export function renderWidget(root: HTMLElement, entries: WidgetEntry[]): void {
+export function renderWidget(root: HTMLElement, entries: WidgetRecord[]): void {
   const heading = document.createElement('h1');
   heading.textContent = WIDGET_TITLE;
   const body: HTMLElement =

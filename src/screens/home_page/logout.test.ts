@@ -3,7 +3,7 @@ import { jsonResponse } from '../../platform/memory';
 import type { HttpResponse } from '../../platform/ports';
 import { deferred } from '../../testing/deferred';
 import { makeDeps } from '../../testing/fixtures';
-import { flush, startHomeAboveLogin, store } from './home-fixture';
+import { flush, startHomeAboveLogin, store } from '../../testing/home-fixture';
 
 async function signedIn() {
   const deps = makeDeps();

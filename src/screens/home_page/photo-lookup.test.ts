@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/memory';
 import { makeDeps } from '../../testing/fixtures';
 import { PhotoEvents } from '../../util/photo-events';
-import { flush } from './home-fixture';
+import { flush } from '../../testing/home-fixture';
 import { getLocalOrNetworkImage, photoName, PhotoLookup } from './photo-lookup';
 
 const FOTOLAR = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files/fotolar';

@@ -1,6 +1,6 @@
 import type { Deps } from '../../deps';
 import type { Unsubscribe } from '../../platform/ports';
-import { unsafeMediaName } from '../../util/media-names';
+import { mediaFolder, PHOTO_FOLDER, photoFileName, unsafeMediaName } from '../../util/media-names';
 import { photoEvents, type PhotoEvents } from '../../util/photo-events';
 
 export const PHOTO_ASSETS = {
@@ -9,11 +9,8 @@ export const PHOTO_ASSETS = {
   noPhoto: 'assets/no-photo.jpg',
 } as const;
 
-/** The local photo's name of a record's "OGRENCIRESIM": the text before its first "-". */
-export function photoName(ogrenciResim: string): string {
-  const i = ogrenciResim.indexOf('-');
-  return i < 0 ? ogrenciResim : ogrenciResim.slice(0, i);
-}
+/** The local photo's name of a record's "OGRENCIRESIM": cut as the downloads name the file. */
+export const photoName: (ogrenciResim: string) => string = photoFileName;
 
 /**
  * The picture of one card: the photo file in "fotolar/", or an asset when there is no name or no
@@ -21,9 +18,8 @@ export function photoName(ogrenciResim: string): string {
  */
 export async function getLocalOrNetworkImage(deps: Pick<Deps, 'files'>, name: string): Promise<string> {
   const { files } = deps;
-  const folder = (await files.externalDir()) + '/fotolar';
   // mkdirs makes only what is missing, and the device adapter asks about each folder once.
-  await files.mkdirs(folder);
+  const folder = await mediaFolder(files, PHOTO_FOLDER);
   if (name === '') return PHOTO_ASSETS.test;
   // The name comes from the server: one that could leave the photo folder names no photo.
   if (unsafeMediaName(name)) return PHOTO_ASSETS.noPhoto;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse, textResponse } from '../../platform/memory';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
-import { announcementPlays, failOnUnhandled, flush, startHome, startHomeAboveLogin, store, storeSound, withHomeFactory } from './home-fixture';
+import { announcementPlays, failOnUnhandled, flush, startHome, startHomeAboveLogin, store, storeSound, withHomeFactory } from '../../testing/home-fixture';
 import { HomePageState } from './state';
 
 failOnUnhandled();

@@ -1,14 +1,13 @@
+import { PREPARE_SOUNDS_AFTER_MS } from '../../announcements/playback';
 import { field, type AnnouncementRecord } from '../../announcements/record';
-import { unwrittenFor } from '../../announcements/unwritten';
+import type { AnnouncementScreen } from '../../announcements/screen';
 import type { Deps } from '../../deps';
 import { AudioBlockedError, type AudioPlayer, type LifecycleState, type Unsubscribe, type WindowState } from '../../platform/ports';
 import { FirebaseService, type ReducedRecord } from '../../services/firebase_service';
 import { initTokenUpdate } from '../../services/token_service';
 import { ScreenState } from '../../ui/screen-state';
 import type { Route } from '../routes';
-import { tumSiniflarIcinBildirimleriGetir, type BildirimlerTarget } from './bulk_sync';
 import { ConnectionWatch } from './connection';
-import { listenToFirebaseMessages, playAnons, prepareSounds, PREPARE_SOUNDS_AFTER_MS, type HandlingHost, type PlaybackHost } from './handling';
 import { confirmLogout, performLogout } from './logout';
 import { PhotoLookup } from './photo-lookup';
 import { fetchSpecialUsers, ozelKullaniciKontrol } from './special-users';
@@ -60,11 +59,30 @@ export interface Notice {
   readonly alarm?: boolean;
 }
 
+/** The main screen as the announcements' path sees it: read at each call, never copied. */
+function announcementScreenOf(state: HomePageState): AnnouncementScreen {
+  return {
+    get mounted() {
+      return state.mounted;
+    },
+    get aktifSiniflar() {
+      return state.aktifSiniflar;
+    },
+    get classesLoaded() {
+      return state.classesLoaded;
+    },
+    insertTop: (record) => state.insertTop(record),
+    replaceBildirimler: (records) => state.replaceBildirimler(records),
+    soundBlocked: () => state.soundBlocked(),
+  };
+}
+
 /**
- * The main screen: the announcement list, the active classes and the teacher's values, the
- * push handling and playback, the life cycle, and the side menu's operations.
+ * The main screen: the announcement list, the active classes and the teacher's values, the life
+ * cycle, and the side menu's operations. A pickup's path (`deps.announcements`) reaches the
+ * screen only through `screen`.
  */
-export class HomePageState extends ScreenState implements BildirimlerTarget, HandlingHost, PlaybackHost {
+export class HomePageState extends ScreenState {
   bildirimler: AnnouncementRecord[] = [];
   aktifSiniflar: string[] = [];
   ogretmenAdSoyad = '';
@@ -72,7 +90,6 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   telefonNo: string | null = null;
   kurumAdi = '';
   kurumKod = '';
-  _audioPlayer: AudioPlayer | null = null;
   /** The platform refused sound: the screen asks for a tap until the next one. */
   sesEngellendi = false;
   menuOpen = false;
@@ -86,6 +103,8 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
    * that arrives after the sync's answer (it was on its way meanwhile) is not shown a second time.
    */
   private syncedCards = new Map<string, number>();
+  /** What the announcements' path may see of this screen and do to it. */
+  private readonly screen: AnnouncementScreen;
 
   constructor(
     readonly deps: Deps,
@@ -98,6 +117,7 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
       () => this.mounted && this.changed(),
       () => this.mounted && this.syncNow(),
     );
+    this.screen = announcementScreenOf(this);
     this.onDispose(() => this.photos.dispose());
     this.onDispose(() => void deps.keepAwake.allowSleep().catch(() => undefined));
   }
@@ -107,17 +127,12 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     this.keep(deps.lifecycle.onStateChange((state) => this.onLifecycle(state)));
     this.keep(deps.activeWindow.onChange((state) => this.onWindowState(state)));
 
-    const player = deps.audio.createPlayer();
-    this._audioPlayer = player;
-    this.onDispose(() => {
-      void player.stop().catch(() => undefined);
-      player.dispose();
-      void deps.speech.stop().catch(() => undefined);
-    });
+    const { player, close } = deps.announcements.player.open(this.screen);
+    this.onDispose(close);
     void this.probeSound(player);
 
     this.background('initTokenUpdate', initTokenUpdate(deps, (stop) => this.keep(stop)));
-    this.keep(unwrittenFor(deps).onChange(() => this.changed()));
+    this.keep(deps.announcements.unwritten.onChange(() => this.changed()));
     // Both steps set the active classes from the same key: one read serves them.
     const aktifSiniflar = deps.prefs.getOr('aktifSiniflar');
     this.classesLoaded = this.background('sinifiKontrolEt', this.sinifiKontrolEt(aktifSiniflar));
@@ -164,7 +179,7 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   private syncNow(): void {
     // A window that gave way writes nothing to the log: the active window owns it.
     if (this.deps.activeWindow.state === 'elsewhere') return;
-    void tumSiniflarIcinBildirimleriGetir(this.deps, this);
+    void this.deps.announcements.sync.tumSiniflarIcinBildirimleriGetir(this.screen);
   }
 
   // --- the list ---
@@ -263,17 +278,18 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
   // --- announcements and sound ---
 
   listenToFirebaseMessages(): void {
-    for (const stop of listenToFirebaseMessages(this)) this.keep(stop);
+    for (const stop of this.deps.announcements.intake.listen(this.screen)) this.keep(stop);
   }
 
+  /** `ogrenci`: the student's name, spoken when the sound cannot play. */
   _playAnons(name: string, ogrenci?: string): Promise<void> {
     if (!this.mounted) return Promise.resolve();
-    return playAnons(this, name, ogrenci);
+    return this.deps.announcements.player.playAnons(name, ogrenci);
   }
 
   /** Loads the students' sounds ahead, so that an announcement's sound starts at once. */
   async prepareSounds(): Promise<void> {
-    if (this.mounted) await prepareSounds(this, this.bildirimler);
+    if (this.mounted) await this.deps.announcements.player.prepareSounds(this.bildirimler);
   }
 
   soundBlocked(): void {
@@ -293,7 +309,7 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
 
   /** The log could not be written: the screen says so until a write works again. */
   get depolamaDolu(): boolean {
-    return unwrittenFor(this.deps).failing;
+    return this.deps.announcements.unwritten.failing;
   }
 
   /** What the screen must tell the teacher now, top first; empty most of the day. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { response } from '../../platform/memory';
 import { makeDeps } from '../../testing/fixtures';
-import { failOnUnhandled } from './home-fixture';
+import { failOnUnhandled } from '../../testing/home-fixture';
 import { testAnonsGonder } from './test_anons';
 
 failOnUnhandled();

@@ -3,9 +3,9 @@ import { field } from '../../announcements/record';
 import type { Deps } from '../../deps';
 import type { HttpResponse } from '../../platform/ports';
 import { ScreenState } from '../../ui/screen-state';
-import { refreshSteps } from '../../util/class-string';
+import { refreshSteps, SINIFLAR_BOS } from '../../util/class-string';
 import { postJson } from '../../util/json-post';
-import { readRecordArray } from '../home_page/bulk_sync';
+import { readRecordArray } from '../../announcements/bulk_sync';
 import type { Route } from '../routes';
 
 // The announcements the main screen showed when the page opened, refreshed from the media host
@@ -15,7 +15,7 @@ export const NOTIFICATION_TEXTS = {
   baslik: 'Tüm Bildirimler',
   bos: '📭 Bildirim bulunamadı',
   ogrenci: '🧒 Öğrenci',
-  siniflarBos: "⚠️ 'siniflar' bilgisi boş.",
+  siniflarBos: SINIFLAR_BOS,
   sunucuHatasi: '❌ Sunucu hatası: ',
   yenilemeHatasi: '🔴 Yenileme hatası: ',
   yenilemeHatasiMesaj: '❌ Yenileme sırasında hata oluştu.',

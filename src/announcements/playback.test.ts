@@ -1,165 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { AnnouncementRecord } from '../../announcements/record';
-import { RETRY_MS } from '../../announcements/unwritten';
-import { jsonResponse, MemoryFiles, type HttpHandler, type PlayEvent } from '../../platform/memory';
-import { AudioBlockedError, type HttpResponse } from '../../platform/ports';
-import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
-import { PREPARE_SOUNDS_AFTER_MS } from './handling';
-import { announcementPlays, failOnUnhandled, flush, OtherScreen, startHome, store, storeSound } from './home-fixture';
-import { HomePageState } from './state';
-import { logOnDisk } from '../../testing/log-on-disk';
+import { MemoryFiles } from '../platform/memory';
+import { AudioBlockedError } from '../platform/ports';
+import { HomePageState } from '../screens/home_page/state';
+import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../testing/fixtures';
+import { announcementPlays, EXTERNAL, failOnUnhandled, flush, OtherScreen, signedInHome, startHome, store, storeSound } from '../testing/home-fixture';
+import { PREPARE_SOUNDS_AFTER_MS } from './playback';
+import type { AnnouncementRecord } from './record';
 
 failOnUnhandled();
 
-const BASE = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files';
-const SOUND = `${BASE}/sesler/4711.mp3`;
-
-function loggedRecords(deps: TestDeps): AnnouncementRecord[] {
-  return logOnDisk(deps.mem.files) ?? [];
-}
-
-function feedbackRequests(deps: TestDeps) {
-  return deps.mem.http.to(deps.endpoints.veliBildirimGonder);
-}
-
-async function signedInHome(opts: { loggedIn?: boolean; feedback?: boolean; files?: MemoryFiles } = {}) {
-  const deps = makeDeps({ files: opts.files });
-  await store(deps, {
-    isLoggedIn: opts.loggedIn ?? true,
-    aktifSiniflar: ['Papatya', 'Gül', 'Papatya Test'],
-    ...(opts.feedback === undefined ? {} : { veliGeriBildirimiYap: opts.feedback }),
-  });
-  await storeSound(deps, '4711.mp3');
-  deps.mem.http.on(deps.endpoints.veliBildirimGonder, jsonResponse(200, { success: true }));
-  const state = await startHome(deps);
-  return { deps, state };
-}
-
-describe('a message received in the foreground', () => {
-  const chime: PlayEvent = { kind: 'asset', name: 'varnelokitra.wav' };
-  const own: PlayEvent = { kind: 'file', name: SOUND };
-  const cases: Array<{
-    name: string;
-    record: AnnouncementRecord;
-    loggedIn?: boolean;
-    feedback?: boolean;
-    cards: number;
-    plays: PlayEvent[];
-    feedbackSent: number;
-    line?: string;
-  }> = [
-    { name: 'of an inactive class is only logged', record: { SINIFI: 'Lale', ETUTSINIFI: 'Etüt Z' }, cards: 0, plays: [], feedbackSent: 0 },
-    // Class names are compared exactly: "papatya" is not the active "Papatya".
-    { name: 'of a class that differs only in case is only logged', record: { SINIFI: 'papatya', ETUTSINIFI: 'GÜL' }, cards: 0, plays: [], feedbackSent: 0 },
-    { name: 'of an active study group is shown, played and fed back', record: { SINIFI: 'Lale', ETUTSINIFI: 'Gül' }, cards: 1, plays: [own], feedbackSent: 1 },
-    { name: 'with the test placeholder plays the chime and sends no feedback', record: { OGRENCIADISOYADI: 'Öğrenci Adı Soyadı' }, cards: 1, plays: [chime], feedbackSent: 0 },
-    { name: 'for a "Test" class while logged out shows two cards and plays nothing', record: { SINIFI: 'Papatya Test' }, loggedIn: false, cards: 2, plays: [], feedbackSent: 0 },
-    { name: 'while logged out without "Test" in its class shows one card', record: {}, loggedIn: false, cards: 1, plays: [], feedbackSent: 0 },
-    { name: 'with parent feedback switched off plays and sends nothing', record: {}, feedback: false, cards: 1, plays: [own], feedbackSent: 0 },
-    {
-      name: 'whose sound file is missing keeps its card and still sends feedback',
-      record: { OGRENCISES: 'yok.mp3' },
-      cards: 1,
-      plays: [],
-      feedbackSent: 1,
-      line: 'Anons sesi çalınamadı: ',
-    },
-    {
-      name: 'whose sound name leaves the sound folder plays nothing',
-      record: { OGRENCISES: '../json/bildirimler.json' },
-      cards: 1,
-      plays: [],
-      feedbackSent: 1,
-      line: 'Anons sesi çalınamadı: ',
-    },
-  ];
-
-  it.each(cases)('$name', async ({ record, loggedIn, feedback, cards, plays, feedbackSent, line }) => {
-    const { deps, state } = await signedInHome({ loggedIn, feedback });
-    const announcement = makeAnnouncement(record);
-    await deps.mem.push.deliver(pushOf(announcement));
-    await flush();
-
-    expect(loggedRecords(deps).map((r) => r.ANONSZAMANI)).toEqual([announcement.ANONSZAMANI]);
-    expect(state.bildirimler).toHaveLength(cards);
-    for (const card of state.bildirimler) expect(card).toBe(announcement);
-    expect(announcementPlays(deps)).toEqual(plays);
-    expect(feedbackRequests(deps)).toHaveLength(feedbackSent);
-    if (line) expect(deps.mem.log.starting(line)).toHaveLength(1);
-  });
-
-  it('is shown above the earlier ones, and one waiting for feedback does not hold up the next', async () => {
-    const { deps, state } = await signedInHome();
-    await storeSound(deps, '4712.mp3');
-    let answerFirst: (r: HttpResponse) => void = () => {};
-    const answers: HttpHandler[] = [
-      () => new Promise<HttpResponse>((resolve) => (answerFirst = resolve)),
-      () => jsonResponse(200, {}),
-    ];
-    deps.mem.http.on(deps.endpoints.veliBildirimGonder, (req) => answers.shift()!(req));
-
-    const first = makeAnnouncement({ OGRENCIADISOYADI: 'Ali' });
-    const second = makeAnnouncement({ OGRENCIADISOYADI: 'Veli', OGRENCISES: '4712.mp3' });
-    await deps.mem.push.deliver(pushOf(first));
-    await flush();
-    await deps.mem.push.deliver(pushOf(second));
-    await flush();
-
-    expect(state.bildirimler).toEqual([second, first]);
-    expect(deps.mem.audio.players[0].playing).toEqual({ kind: 'file', name: `${BASE}/sesler/4712.mp3` });
-    expect(feedbackRequests(deps).map((r) => (r.json as { ogrenci_adi: string }).ogrenci_adi)).toEqual(['Ali', 'Veli']);
-    answerFirst(jsonResponse(200, {}));
-    await flush();
-    expect(deps.mem.log.starting('veli_bildirim_gonder: 200')).toHaveLength(2);
-  });
-
-  it('with the storage full is still shown, played and fed back; the warning stays until the waiting records are written, in order', async () => {
-    const files = new MemoryFiles();
-    const deps = makeDeps({ files });
-    await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
-    await storeSound(deps, '4711.mp3');
-    deps.mem.http.on(deps.endpoints.veliBildirimGonder, jsonResponse(200, {}));
-    const state = await startHome(deps);
-    const logged = () => loggedRecords(deps).map((r) => r.OGRENCIADISOYADI);
-    const [a, b, c] = ['Ali', 'Ece', 'Can'].map((name) => makeAnnouncement({ OGRENCIADISOYADI: name }));
-
-    files.full = true;
-    await deps.mem.push.deliver(pushOf(a));
-    await deps.mem.push.deliver(pushOf(b));
-    await flush();
-    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Ece', 'Ali']);
-    expect(announcementPlays(deps)).toHaveLength(2);
-    expect(feedbackRequests(deps)).toHaveLength(2);
-    expect(state.depolamaDolu).toBe(true);
-    expect(deps.mem.log.starting('🔴 Bildirim kaydedilemedi: ')).toHaveLength(2);
-    // Still full at the retry: nothing changes.
-    await deps.clock.advance(RETRY_MS);
-    expect(state.depolamaDolu).toBe(true);
-    expect(logged()).toEqual([]);
-
-    // Room again: the next record is written after the waiting ones, oldest first.
-    files.full = false;
-    await deps.mem.push.deliver(pushOf(c));
-    await flush();
-    expect(logged()).toEqual(['Can', 'Ece', 'Ali']);
-    expect(state.depolamaDolu).toBe(false);
-  });
-
-  it('records that could not be written are written by the retry alone', async () => {
-    const files = new MemoryFiles();
-    const deps = makeDeps({ files });
-    await store(deps, { isLoggedIn: false, aktifSiniflar: ['Papatya'] });
-    const state = await startHome(deps);
-    files.full = true;
-    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ali' })));
-    await flush();
-    expect(state.depolamaDolu).toBe(true);
-    files.full = false;
-    await deps.clock.advance(RETRY_MS);
-    expect(loggedRecords(deps).map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali']);
-    expect(state.depolamaDolu).toBe(false);
-  });
-});
+const SOUND = `${EXTERNAL}/sesler/4711.mp3`;
 
 describe('the sound of a foreground message', () => {
   /** Files that hand out addresses from a cache, as the browser's do. */
@@ -168,14 +18,14 @@ describe('the sound of a foreground message', () => {
     readonly looked: string[] = [];
     failLog = false;
     override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-      if (this.failLog && path.startsWith(`${BASE}/json/`)) {
+      if (this.failLog && path.startsWith(`${EXTERNAL}/json/`)) {
         this.failLog = false;
         throw new Error('FileSystemException: No space left on device');
       }
       await super.writeBytes(path, bytes);
     }
     override async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
-      if (this.failLog && path.startsWith(`${BASE}/json/`)) {
+      if (this.failLog && path.startsWith(`${EXTERNAL}/json/`)) {
         this.failLog = false;
         throw new Error('FileSystemException: No space left on device');
       }
@@ -225,7 +75,7 @@ describe('the sound of a foreground message', () => {
     await deps.clock.advance(1);
     await flush();
     expect(player.prepared).toHaveLength(1);
-    expect([...new Set(player.prepared[0])]).toEqual([`${BASE}/sesler/4703.mp3`, `${BASE}/sesler/4702.mp3`, `${BASE}/sesler/4701.mp3`]);
+    expect([...new Set(player.prepared[0])]).toEqual([`${EXTERNAL}/sesler/4703.mp3`, `${EXTERNAL}/sesler/4702.mp3`, `${EXTERNAL}/sesler/4701.mp3`]);
 
     deps.ui.navigatorKey.setFactory((route) => (route.name === 'HomePage' ? new HomePageState(deps, route) : new OtherScreen(route)));
     const settings = state.openClassSettings();
@@ -235,52 +85,21 @@ describe('the sound of a foreground message', () => {
     await settings;
     await flush();
     expect(player.prepared).toHaveLength(2);
-    expect(player.prepared[1]).toContain(`${BASE}/sesler/4704.mp3`);
+    expect(player.prepared[1]).toContain(`${EXTERNAL}/sesler/4704.mp3`);
   });
 
   it('makes the sound folder again after it vanished and a sound could not be played', async () => {
     const { deps } = await signedInHome();
     await deps.mem.push.deliver(pushOf(makeAnnouncement()));
     await flush();
-    deps.mem.files.dirs.delete(`${BASE}/sesler`);
+    deps.mem.files.dirs.delete(`${EXTERNAL}/sesler`);
     deps.mem.files.files.delete(SOUND);
     await deps.mem.push.deliver(pushOf(makeAnnouncement()));
     await flush();
     expect(deps.mem.log.starting('Anons sesi çalınamadı: ')).toHaveLength(1);
     await deps.mem.push.deliver(pushOf(makeAnnouncement()));
     await flush();
-    expect(deps.mem.files.dirs.has(`${BASE}/sesler`)).toBe(true);
-  });
-});
-
-describe('a tapped notification and the launch message', () => {
-  it('a tapped message of an active class is shown and then logged, and plays nothing', async () => {
-    const { deps, state } = await signedInHome();
-    const active = makeAnnouncement();
-    const inactive = makeAnnouncement({ SINIFI: 'Lale', ETUTSINIFI: 'Gül' });
-    await deps.mem.push.open(pushOf(inactive));
-    await deps.mem.push.open(pushOf(active));
-    await flush();
-
-    expect(state.bildirimler).toEqual([active]);
-    expect(loggedRecords(deps).map((r) => r.ANONSZAMANI)).toEqual([active.ANONSZAMANI]);
-    expect(announcementPlays(deps)).toEqual([]);
-    expect(feedbackRequests(deps)).toEqual([]);
-  });
-
-  it.each([
-    { name: 'the launch message of an active class is shown, neither logged nor played', sinif: 'Papatya', cards: 1 },
-    { name: 'the launch message of another class is dropped', sinif: 'Lale', cards: 0 },
-  ])('$name', async ({ sinif, cards }) => {
-    const deps = makeDeps();
-    await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
-    await storeSound(deps, '4711.mp3');
-    deps.mem.push.initialMessage = pushOf(makeAnnouncement({ SINIFI: sinif }));
-    const state = await startHome(deps);
-
-    expect(state.bildirimler).toHaveLength(cards);
-    expect(loggedRecords(deps)).toEqual([]);
-    expect(announcementPlays(deps)).toEqual([]);
+    expect(deps.mem.files.dirs.has(`${EXTERNAL}/sesler`)).toBe(true);
   });
 });
 
@@ -321,7 +140,7 @@ describe("the child's name spoken where the sound cannot play", () => {
     { name: 'a sound file that is missing', record: { OGRENCISES: 'yok.mp3' }, spoken: [AYSE], line: spokenLine + 'Ayşe Kaya' },
     { name: 'a sound name that leaves the sound folder', record: { OGRENCISES: '../json/bildirimler.json' }, spoken: [AYSE] },
     { name: 'a file the player cannot play', arrange: (deps) => void (deps.mem.audio.failure = new Error('NotSupportedError: no supported source')), spoken: [AYSE] },
-    { name: 'no player', arrange: (_deps, state) => void (state._audioPlayer = null), spoken: [AYSE] },
+    { name: 'no player', arrange: (deps) => void (deps.announcements.player.audioPlayer = null), spoken: [AYSE] },
     { name: 'sound refused until a tap: the banner, no name', arrange: (deps) => void (deps.mem.audio.blocked = true), spoken: [], banner: true },
     {
       name: 'the test placeholder whose chime fails',

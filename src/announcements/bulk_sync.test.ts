@@ -1,16 +1,15 @@
 import { describe, expect, test, vi } from 'vitest';
-import { bildirimLogFor } from '../../announcements/log';
-import type { AnnouncementRecord } from '../../announcements/record';
-import { flush, jsonResponse, textResponse } from '../../platform/memory';
-import type { HttpResponse } from '../../platform/ports';
-import { makeAnnouncement, makeDeps, type TestDeps } from '../../testing/fixtures';
-import { getSunucudanTumBildirimlerToplu, tumSiniflarIcinBildirimleriGetir, type BildirimlerTarget } from './bulk_sync';
-import { logOnDisk } from '../../testing/log-on-disk';
+import type { AnnouncementRecord } from './record';
+import { flush, jsonResponse, textResponse } from '../platform/memory';
+import type { HttpResponse } from '../platform/ports';
+import { makeAnnouncement, makeDeps, type TestDeps } from '../testing/fixtures';
+import type { SyncTarget } from './bulk_sync';
+import { logOnDisk } from '../testing/log-on-disk';
 
 // The clock stands at 2026-12-30 09:00 local time: the freshness threshold is 07:00.
 const NOW_ISO = '2026-12-30T09:00:00.000';
 
-class Screen implements BildirimlerTarget {
+class Screen implements SyncTarget {
   mounted = true;
   bildirimler: AnnouncementRecord[] = [makeAnnouncement({ OGRENCIADISOYADI: 'Eski Kayıt' })];
   replaced = 0;
@@ -38,7 +37,7 @@ async function storedLog(deps: TestDeps): Promise<AnnouncementRecord[]> {
 }
 
 async function seedLog(deps: TestDeps, records: AnnouncementRecord[]) {
-  const path = await bildirimLogFor(deps).getBildirimlerFile();
+  const path = await deps.announcements.log.getBildirimlerFile();
   await deps.files.writeText(path, JSON.stringify(records));
 }
 
@@ -51,7 +50,7 @@ describe('tumSiniflarIcinBildirimleriGetir', () => {
     const deps = makeDeps();
     await deps.prefs.set('siniflar', '12xPapatyax08:30=12:00,21xLale,15xGülx13:00=17:00');
     answer(deps, [at('2026-12-30 08:55:00'), at('2026-12-30 08:40:00'), at('2026-12-30 05:00:00')]);
-    await tumSiniflarIcinBildirimleriGetir(deps, new Screen());
+    await deps.announcements.sync.tumSiniflarIcinBildirimleriGetir(new Screen());
 
     const requests = deps.mem.http.requests;
     expect(requests).toHaveLength(1);
@@ -76,7 +75,7 @@ describe('tumSiniflarIcinBildirimleriGetir', () => {
     const deps = makeDeps();
     if (siniflar !== null) await deps.prefs.set('siniflar', siniflar);
     answer(deps, []);
-    await tumSiniflarIcinBildirimleriGetir(deps, new Screen());
+    await deps.announcements.sync.tumSiniflarIcinBildirimleriGetir(new Screen());
     expect(deps.mem.http.requests).toEqual([]);
     expect(deps.mem.log.lines.at(-1)).toBe(line);
   });
@@ -84,7 +83,7 @@ describe('tumSiniflarIcinBildirimleriGetir', () => {
   test('a failing preference store is caught and logged', async () => {
     const deps = makeDeps();
     vi.spyOn(deps.prefs, 'getOr').mockRejectedValue(new Error('store closed'));
-    await expect(tumSiniflarIcinBildirimleriGetir(deps, new Screen())).resolves.toBeUndefined();
+    await expect(deps.announcements.sync.tumSiniflarIcinBildirimleriGetir(new Screen())).resolves.toBeUndefined();
     expect(deps.mem.log.lines).toEqual(['🔴 Hata oluştu (tüm sınıf bildirimi): Error: store closed']);
   });
 });
@@ -105,7 +104,7 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     ];
     answer(deps, incoming);
     const screen = new Screen();
-    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['12']);
 
     expect(screen.replaced).toBe(1);
     expect(times(screen.bildirimler)).toEqual(times(incoming));
@@ -132,7 +131,7 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     const deps = makeDeps();
     await seedLog(deps, [at(' 2026-12-30 08:30:00 '), at('2026-12-30 08:40:00')]);
     answer(deps, [at('2026-12-30 08:30:00'), at('2026-12-30 08:40:00 ')]);
-    await getSunucudanTumBildirimlerToplu(deps, new Screen(), ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu(new Screen(), ['12']);
     expect(times(await storedLog(deps))).toEqual(['2026-12-30 08:40:00 ', ' 2026-12-30 08:30:00 ', '2026-12-30 08:40:00']);
   });
 
@@ -141,7 +140,7 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     await seedLog(deps, [at('2026-12-30 08:30:00'), makeAnnouncement({ ANONSZAMANI: { toString: 1 } })]);
     answer(deps, [at('2026-12-30 08:50:00'), at('2026-12-30 08:30:00'), makeAnnouncement({ ANONSZAMANI: { valueOf: 2 } })]);
     const screen = new Screen();
-    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['12']);
     expect(screen.bildirimler).toHaveLength(3);
     expect(times(await storedLog(deps))).toEqual(['2026-12-30 08:50:00', '2026-12-30 08:30:00', { toString: 1 }]);
     expect(deps.mem.log.lines.at(-1)).toBe('✅ Yeni 1 bildirim kaydedildi.');
@@ -151,9 +150,9 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     const deps = makeDeps();
     answer(deps, [at('2026-12-30 08:50:00'), at('2026-12-30 08:10:00')]);
     const screen = new Screen();
-    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['12']);
     const first = await storedLog(deps);
-    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['12']);
     expect(await storedLog(deps)).toEqual(first);
     expect(first).toHaveLength(2);
     expect(screen.replaced).toBe(2);
@@ -165,7 +164,7 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     const record = at('2026-12-30 08:50:00');
     answer(deps, [null, 7, record, 'metin', [1, 2]]);
     const screen = new Screen();
-    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['12']);
     expect(times(screen.bildirimler)).toEqual(['2026-12-30 08:50:00']);
     expect(times(await storedLog(deps))).toEqual(['2026-12-30 08:50:00']);
     expect(deps.mem.log.lines).toEqual(['✅ Toplu bildirim verisi geldi. Kayıt sayısı: 5', '✅ Yeni 1 bildirim kaydedildi.']);
@@ -177,7 +176,7 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     const screen = new Screen();
     screen.mounted = false;
     const before = screen.bildirimler;
-    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['12']);
     expect(screen.replaced).toBe(0);
     expect(screen.bildirimler).toBe(before);
     expect(await storedLog(deps)).toHaveLength(1);
@@ -197,7 +196,7 @@ describe('getSunucudanTumBildirimlerToplu failures', () => {
     arrange(deps);
     const screen = new Screen();
     const before = screen.bildirimler;
-    await expect(getSunucudanTumBildirimlerToplu(deps, screen, ['12'])).resolves.toBeUndefined();
+    await expect(deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['12'])).resolves.toBeUndefined();
     expect(deps.mem.log.lines).toHaveLength(1);
     expect(deps.mem.log.lines[0]).toMatch(line);
     expect(screen.replaced).toBe(0);
@@ -212,7 +211,7 @@ describe('getSunucudanTumBildirimlerToplu failures', () => {
       vi.spyOn(deps.mem.files, write).mockRejectedValue(new Error('FileSystemException: No space left on device'));
     }
     const screen = new Screen();
-    await getSunucudanTumBildirimlerToplu(deps, screen, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['12']);
     expect(times(screen.bildirimler)).toEqual(['2026-12-30 08:50:00']);
     expect(deps.mem.log.lines.at(-1)).toBe('🔴 Sunucudan toplu bildirim çekerken hata: Error: FileSystemException: No space left on device');
   });
@@ -223,12 +222,12 @@ test('overlapping syncs and appends started together lose nothing', async () => 
   const answers = [deferred<HttpResponse>(), deferred<HttpResponse>()];
   let call = 0;
   deps.mem.http.on(deps.endpoints.tumAnonslar, () => answers[call++].promise);
-  const log = bildirimLogFor(deps);
+  const log = deps.announcements.log;
   const screen = new Screen();
 
   const runs = [
-    getSunucudanTumBildirimlerToplu(deps, screen, ['12']),
-    getSunucudanTumBildirimlerToplu(deps, screen, ['15']),
+    deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['12']),
+    deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['15']),
     log.kaydetBildirim(at('2026-12-30 08:59:00', { OGRENCIADISOYADI: 'Push 1' })),
   ];
   await flush();

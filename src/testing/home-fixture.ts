@@ -1,11 +1,12 @@
 // Shared by the main screen's tests: a navigator with real main screens and plain other screens.
 import { afterEach, beforeEach, expect } from 'vitest';
-import { flush, type PlayEvent } from '../../platform/memory';
-import type { PrefKey, PrefValue } from '../../prefs';
-import type { TestDeps } from '../../testing/fixtures';
-import { ScreenState } from '../../ui/screen-state';
-import type { Route } from '../routes';
-import { HomePageState, SOUND_PROBE_ASSET } from './state';
+import { flush, jsonResponse, type MemoryFiles, type PlayEvent } from '../platform/memory';
+import type { PrefKey, PrefValue } from '../prefs';
+import { makeDeps, type TestDeps } from './fixtures';
+import { ScreenState } from '../ui/screen-state';
+import type { Route } from '../screens/routes';
+import { mediaFolder, SOUND_FOLDER } from '../util/media-names';
+import { HomePageState, SOUND_PROBE_ASSET } from '../screens/home_page/state';
 
 /** Any screen other than the main one: it only stands on the stack. */
 export class OtherScreen extends ScreenState {
@@ -46,10 +47,29 @@ export function startHomeAboveLogin(deps: TestDeps): Promise<HomePageState> {
   return settledHome(deps);
 }
 
+/** The external-files directory of the memory adapters. */
+export const EXTERNAL = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files';
+
+/**
+ * A main screen of a signed-in teacher of "Papatya", "Gül" and "Papatya Test", with the sound
+ * "4711.mp3" stored and the parent feedback answered.
+ */
+export async function signedInHome(opts: { loggedIn?: boolean; feedback?: boolean; files?: MemoryFiles } = {}): Promise<{ deps: TestDeps; state: HomePageState }> {
+  const deps = makeDeps({ files: opts.files });
+  await store(deps, {
+    isLoggedIn: opts.loggedIn ?? true,
+    aktifSiniflar: ['Papatya', 'Gül', 'Papatya Test'],
+    ...(opts.feedback === undefined ? {} : { veliGeriBildirimiYap: opts.feedback }),
+  });
+  await storeSound(deps, '4711.mp3');
+  deps.mem.http.on(deps.endpoints.veliBildirimGonder, jsonResponse(200, { success: true }));
+  const state = await startHome(deps);
+  return { deps, state };
+}
+
 /** Puts a sound file into "sesler/". */
 export async function storeSound(deps: TestDeps, name: string): Promise<string> {
-  const folder = (await deps.files.externalDir()) + '/sesler';
-  await deps.files.mkdirs(folder);
+  const folder = await mediaFolder(deps.files, SOUND_FOLDER);
   await deps.files.writeText(`${folder}/${name}`, 'ID3');
   return `${folder}/${name}`;
 }

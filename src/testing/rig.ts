@@ -2,6 +2,7 @@
 // the cleartext guard, memory adapters for everything else. Time limits and pauses keep their
 // values in the code under test; only the adapter and the clock run them faster.
 import { startSim, type Sim } from '../../sim/server';
+import { Announcements } from '../announcements/announcements';
 import type { Deps } from '../deps';
 import { MemoryAudio, MemoryFiles, MemoryLog, MemoryPreferences, MemoryPush, MemorySecureStore } from '../platform/memory';
 import type { Clock, Http, HttpRequest, HttpResponse } from '../platform/ports';
@@ -12,8 +13,8 @@ import { _LoginPageState } from '../screens/login_page/state';
 import { _NotificationPageState } from '../screens/notification_page/state';
 import type { Route } from '../screens/routes';
 import { SinifAyarPageState } from '../screens/sinif_ayar_page/state';
-import { TEST_CONFIG, assembleDeps, pushOf } from '../testing/fixtures';
-import { logOnDisk } from '../testing/log-on-disk';
+import { TEST_CONFIG, assembleDeps, pushOf } from './fixtures';
+import { logOnDisk } from './log-on-disk';
 import { ScreenState } from '../ui/screen-state';
 import type { UiController } from '../ui/ui';
 
@@ -198,9 +199,9 @@ export async function caseLog(files: MemoryFiles): Promise<Array<Record<string, 
  * class into the log, puts it on top, plays its sound and tells the server.
  *
  * `beside`: while another call still hangs, the main screen is opened next to the screens of
- * that call (not on the navigator) with stored values and a push service of its own, so the
- * hanging call's screens and stored values are left as they are; the HTTP client, the log
- * file's queue, the audio and the dialogs are the same.
+ * that call (not on the navigator) with stored values, a push service and an announcements' path
+ * of their own, so the hanging call's screens, stored values and path are left as they are; the
+ * HTTP client, the files, the audio and the dialogs are the same.
  */
 export async function nextAnnouncementHandled(rig: Rig, opts: { beside?: boolean } = {}): Promise<void> {
   let deps = rig.deps;
@@ -208,7 +209,8 @@ export async function nextAnnouncementHandled(rig: Rig, opts: { beside?: boolean
     const push = new MemoryPush();
     // No token: this screen uploads none, so it adds no request to a hanging token call.
     push.token = null;
-    deps = { ...rig.deps, prefs: new Prefs(new MemoryPreferences(), new MemorySecureStore()), push };
+    const services = { ...rig.deps, prefs: new Prefs(new MemoryPreferences(), new MemorySecureStore()), push };
+    deps = { ...services, announcements: new Announcements(services) };
   }
   await signedIn(deps, { siniflar: null });
   // No stored classes: the main screen's start then makes no sync request that could replace

@@ -1,0 +1,111 @@
+import type { Deps } from '../deps';
+import type { HttpResponse } from '../platform/ports';
+import { chooseSyncClasses, SINIFLAR_BOS } from '../util/class-string';
+import { jsonBodyText, parseJson } from '../util/http-text';
+import { isoLocalNow, parseLocalDateTime } from '../util/local-time';
+import { isJsonObject, postJson } from '../util/json-post';
+import type { BildirimLog } from './log';
+import { field, type AnnouncementRecord } from './record';
+import type { AnnouncementScreen } from './screen';
+
+// The main screen hears pushes only in the foreground; this sync makes up for the rest. It shows
+// the server's answer in place of the list and adds to the log the recent announcements it lacks.
+
+export type BulkSyncDeps = Pick<Deps, 'prefs' | 'http' | 'endpoints' | 'log' | 'clock'>;
+
+export const SYNC_RESULT_LINES = {
+  siniflarBos: SINIFLAR_BOS,
+  sinifYok: '⚠️ Kullanılacak sınıf ID bulunamadı.',
+  secimHatasi: '🔴 Hata oluştu (tüm sınıf bildirimi): ',
+  apiHatasi: '❌ Bildirim API hatası: ',
+  veriGeldi: '✅ Toplu bildirim verisi geldi. Kayıt sayısı: ',
+  yeniKayit: (n: number) => `✅ Yeni ${n} bildirim kaydedildi.`,
+  yeniYok: 'ℹ️ Yeni ve güncel bildirim yok.',
+  cekmeHatasi: '🔴 Sunucudan toplu bildirim çekerken hata: ',
+} as const;
+
+/** Older announcements are shown but not added to the log. */
+export const FRESHNESS_MS = 2 * 60 * 60 * 1000;
+
+/** What the bulk synchronisation changes on the main screen. */
+export type SyncTarget = Pick<AnnouncementScreen, 'mounted' | 'replaceBildirimler'>;
+
+export class NotAnArrayError extends Error {
+  constructor(found: string) {
+    super(`expected a JSON array of announcements, got ${found}`);
+    this.name = 'FormatException';
+  }
+}
+
+/**
+ * An answer's body as a JSON array of announcement records. `count` is the number of elements;
+ * `records` leaves out those that are no record at all (null, numbers, texts), which no screen
+ * could draw. Throws for a body that is not JSON or not an array.
+ */
+export function readRecordArray(answer: Pick<HttpResponse, 'headers' | 'body'>): { count: number; records: AnnouncementRecord[] } {
+  // No charset named: UTF-8, unless the bytes are none (a Latin-1 server names none either).
+  const value = parseJson(jsonBodyText(answer));
+  if (!Array.isArray(value)) throw new NotAnArrayError(value === null ? 'null' : typeof value);
+  return { count: value.length, records: value.filter(isJsonObject) };
+}
+
+/** The bulk synchronisation of the device's classes with the media host, merged into the one log. */
+export class BulkSync {
+  constructor(
+    private readonly deps: BulkSyncDeps,
+    private readonly bildirimLog: Pick<BildirimLog, 'mergeFresh'>,
+  ) {}
+
+  /** Chooses the device's class ids and synchronises them. Never throws. */
+  async tumSiniflarIcinBildirimleriGetir(target: SyncTarget): Promise<void> {
+    const log = (line: string) => this.deps.log.log(line);
+    try {
+      const siniflar = await this.deps.prefs.getOr('siniflar');
+      if (siniflar === '') {
+        log(SYNC_RESULT_LINES.siniflarBos);
+        return;
+      }
+      const ids = chooseSyncClasses(siniflar, log);
+      if (ids.length === 0) {
+        log(SYNC_RESULT_LINES.sinifYok);
+        return;
+      }
+      await this.getSunucudanTumBildirimlerToplu(target, ids);
+    } catch (error) {
+      log(SYNC_RESULT_LINES.secimHatasi + String(error));
+    }
+  }
+
+  /** One request for the given ids; replaces the list and merges fresh records into the log. */
+  async getSunucudanTumBildirimlerToplu(target: SyncTarget, ids: readonly string[]): Promise<void> {
+    const { deps } = this;
+    const log = (line: string) => deps.log.log(line);
+    try {
+      const answer = await postJson(deps, deps.endpoints.tumAnonslar, { sinif_idler: [...ids] });
+      if (answer.status !== 200) {
+        log(SYNC_RESULT_LINES.apiHatasi + answer.status);
+        return;
+      }
+      const { count, records: incoming } = readRecordArray(answer);
+      log(SYNC_RESULT_LINES.veriGeldi + count);
+
+      const threshold = deps.clock.now().getTime() - FRESHNESS_MS;
+      // The log's pruning reads this stamp; one the server sent (a year 9999, say) must not keep a
+      // record for ever, so ours always wins.
+      const stamp = isoLocalNow(deps.clock);
+      for (const record of incoming) record.kayit_tarihi = stamp;
+      if (target.mounted) target.replaceBildirimler([...incoming]);
+
+      // One cycle of the log's write queue, so overlapping syncs and appends lose nothing. The log
+      // keeps the stored times at hand, so only the records it lacks have their time read as a date.
+      const added = await this.bildirimLog.mergeFresh(incoming, (record) => {
+        // `field`, not String(): a value such as {"toString": 1} would throw here at every sync.
+        const at = parseLocalDateTime(field(record, 'ANONSZAMANI'));
+        return at !== null && at.getTime() >= threshold;
+      });
+      log(added > 0 ? SYNC_RESULT_LINES.yeniKayit(added) : SYNC_RESULT_LINES.yeniYok);
+    } catch (error) {
+      log(SYNC_RESULT_LINES.cekmeHatasi + String(error));
+    }
+  }
+}

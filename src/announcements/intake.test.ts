@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { jsonResponse, MemoryFiles, type HttpHandler, type PlayEvent } from '../platform/memory';
+import type { HttpResponse } from '../platform/ports';
+import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../testing/fixtures';
+import { announcementPlays, EXTERNAL, failOnUnhandled, flush, signedInHome, startHome, store, storeSound } from '../testing/home-fixture';
+import { logOnDisk } from '../testing/log-on-disk';
+import type { AnnouncementRecord } from './record';
+import { RETRY_MS } from './unwritten';
+
+failOnUnhandled();
+
+const SOUND = `${EXTERNAL}/sesler/4711.mp3`;
+
+function loggedRecords(deps: TestDeps): AnnouncementRecord[] {
+  return logOnDisk(deps.mem.files) ?? [];
+}
+
+function feedbackRequests(deps: TestDeps) {
+  return deps.mem.http.to(deps.endpoints.veliBildirimGonder);
+}
+
+describe('a message received in the foreground', () => {
+  const chime: PlayEvent = { kind: 'asset', name: 'varnelokitra.wav' };
+  const own: PlayEvent = { kind: 'file', name: SOUND };
+  const cases: Array<{
+    name: string;
+    record: AnnouncementRecord;
+    loggedIn?: boolean;
+    feedback?: boolean;
+    cards: number;
+    plays: PlayEvent[];
+    feedbackSent: number;
+    line?: string;
+  }> = [
+    { name: 'of an inactive class is only logged', record: { SINIFI: 'Lale', ETUTSINIFI: 'Etüt Z' }, cards: 0, plays: [], feedbackSent: 0 },
+    // Class names are compared exactly: "papatya" is not the active "Papatya".
+    { name: 'of a class that differs only in case is only logged', record: { SINIFI: 'papatya', ETUTSINIFI: 'GÜL' }, cards: 0, plays: [], feedbackSent: 0 },
+    { name: 'of an active study group is shown, played and fed back', record: { SINIFI: 'Lale', ETUTSINIFI: 'Gül' }, cards: 1, plays: [own], feedbackSent: 1 },
+    { name: 'with the test placeholder plays the chime and sends no feedback', record: { OGRENCIADISOYADI: 'Öğrenci Adı Soyadı' }, cards: 1, plays: [chime], feedbackSent: 0 },
+    { name: 'for a "Test" class while logged out shows two cards and plays nothing', record: { SINIFI: 'Papatya Test' }, loggedIn: false, cards: 2, plays: [], feedbackSent: 0 },
+    { name: 'while logged out without "Test" in its class shows one card', record: {}, loggedIn: false, cards: 1, plays: [], feedbackSent: 0 },
+    { name: 'with parent feedback switched off plays and sends nothing', record: {}, feedback: false, cards: 1, plays: [own], feedbackSent: 0 },
+    {
+      name: 'whose sound file is missing keeps its card and still sends feedback',
+      record: { OGRENCISES: 'yok.mp3' },
+      cards: 1,
+      plays: [],
+      feedbackSent: 1,
+      line: 'Anons sesi çalınamadı: ',
+    },
+    {
+      name: 'whose sound name leaves the sound folder plays nothing',
+      record: { OGRENCISES: '../json/bildirimler.json' },
+      cards: 1,
+      plays: [],
+      feedbackSent: 1,
+      line: 'Anons sesi çalınamadı: ',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ record, loggedIn, feedback, cards, plays, feedbackSent, line }) => {
+    const { deps, state } = await signedInHome({ loggedIn, feedback });
+    const announcement = makeAnnouncement(record);
+    await deps.mem.push.deliver(pushOf(announcement));
+    await flush();
+
+    expect(loggedRecords(deps).map((r) => r.ANONSZAMANI)).toEqual([announcement.ANONSZAMANI]);
+    expect(state.bildirimler).toHaveLength(cards);
+    for (const card of state.bildirimler) expect(card).toBe(announcement);
+    expect(announcementPlays(deps)).toEqual(plays);
+    expect(feedbackRequests(deps)).toHaveLength(feedbackSent);
+    if (line) expect(deps.mem.log.starting(line)).toHaveLength(1);
+  });
+
+  it('is shown above the earlier ones, and one waiting for feedback does not hold up the next', async () => {
+    const { deps, state } = await signedInHome();
+    await storeSound(deps, '4712.mp3');
+    let answerFirst: (r: HttpResponse) => void = () => {};
+    const answers: HttpHandler[] = [
+      () => new Promise<HttpResponse>((resolve) => (answerFirst = resolve)),
+      () => jsonResponse(200, {}),
+    ];
+    deps.mem.http.on(deps.endpoints.veliBildirimGonder, (req) => answers.shift()!(req));
+
+    const first = makeAnnouncement({ OGRENCIADISOYADI: 'Ali' });
+    const second = makeAnnouncement({ OGRENCIADISOYADI: 'Veli', OGRENCISES: '4712.mp3' });
+    await deps.mem.push.deliver(pushOf(first));
+    await flush();
+    await deps.mem.push.deliver(pushOf(second));
+    await flush();
+
+    expect(state.bildirimler).toEqual([second, first]);
+    expect(deps.mem.audio.players[0].playing).toEqual({ kind: 'file', name: `${EXTERNAL}/sesler/4712.mp3` });
+    expect(feedbackRequests(deps).map((r) => (r.json as { ogrenci_adi: string }).ogrenci_adi)).toEqual(['Ali', 'Veli']);
+    answerFirst(jsonResponse(200, {}));
+    await flush();
+    expect(deps.mem.log.starting('veli_bildirim_gonder: 200')).toHaveLength(2);
+  });
+
+  it('with the storage full is still shown, played and fed back; the warning stays until the waiting records are written, in order', async () => {
+    const files = new MemoryFiles();
+    const deps = makeDeps({ files });
+    await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
+    await storeSound(deps, '4711.mp3');
+    deps.mem.http.on(deps.endpoints.veliBildirimGonder, jsonResponse(200, {}));
+    const state = await startHome(deps);
+    const logged = () => loggedRecords(deps).map((r) => r.OGRENCIADISOYADI);
+    const [a, b, c] = ['Ali', 'Ece', 'Can'].map((name) => makeAnnouncement({ OGRENCIADISOYADI: name }));
+
+    files.full = true;
+    await deps.mem.push.deliver(pushOf(a));
+    await deps.mem.push.deliver(pushOf(b));
+    await flush();
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Ece', 'Ali']);
+    expect(announcementPlays(deps)).toHaveLength(2);
+    expect(feedbackRequests(deps)).toHaveLength(2);
+    expect(state.depolamaDolu).toBe(true);
+    expect(deps.mem.log.starting('🔴 Bildirim kaydedilemedi: ')).toHaveLength(2);
+    // Still full at the retry: nothing changes.
+    await deps.clock.advance(RETRY_MS);
+    expect(state.depolamaDolu).toBe(true);
+    expect(logged()).toEqual([]);
+
+    // Room again: the next record is written after the waiting ones, oldest first.
+    files.full = false;
+    await deps.mem.push.deliver(pushOf(c));
+    await flush();
+    expect(logged()).toEqual(['Can', 'Ece', 'Ali']);
+    expect(state.depolamaDolu).toBe(false);
+  });
+
+  it('records that could not be written are written by the retry alone', async () => {
+    const files = new MemoryFiles();
+    const deps = makeDeps({ files });
+    await store(deps, { isLoggedIn: false, aktifSiniflar: ['Papatya'] });
+    const state = await startHome(deps);
+    files.full = true;
+    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ali' })));
+    await flush();
+    expect(state.depolamaDolu).toBe(true);
+    files.full = false;
+    await deps.clock.advance(RETRY_MS);
+    expect(loggedRecords(deps).map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali']);
+    expect(state.depolamaDolu).toBe(false);
+  });
+});
+
+describe('a tapped notification and the launch message', () => {
+  it('a tapped message of an active class is shown and then logged, and plays nothing', async () => {
+    const { deps, state } = await signedInHome();
+    const active = makeAnnouncement();
+    const inactive = makeAnnouncement({ SINIFI: 'Lale', ETUTSINIFI: 'Gül' });
+    await deps.mem.push.open(pushOf(inactive));
+    await deps.mem.push.open(pushOf(active));
+    await flush();
+
+    expect(state.bildirimler).toEqual([active]);
+    expect(loggedRecords(deps).map((r) => r.ANONSZAMANI)).toEqual([active.ANONSZAMANI]);
+    expect(announcementPlays(deps)).toEqual([]);
+    expect(feedbackRequests(deps)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the launch message of an active class is shown, neither logged nor played', sinif: 'Papatya', cards: 1 },
+    { name: 'the launch message of another class is dropped', sinif: 'Lale', cards: 0 },
+  ])('$name', async ({ sinif, cards }) => {
+    const deps = makeDeps();
+    await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
+    await storeSound(deps, '4711.mp3');
+    deps.mem.push.initialMessage = pushOf(makeAnnouncement({ SINIFI: sinif }));
+    const state = await startHome(deps);
+
+    expect(state.bildirimler).toHaveLength(cards);
+    expect(loggedRecords(deps)).toEqual([]);
+    expect(announcementPlays(deps)).toEqual([]);
+  });
+});
