@@ -4,8 +4,8 @@ import type { ActiveWindow, PermissionOutcome, Push, PushHandler, PushMessage, U
  * Whether this window acts on a push message. Every window of the browser receives each message;
  * only the terminal's active one plays, logs, shows, feeds back or notifies.
  */
-export function actsOnPush(window: Pick<ActiveWindow, 'state'>): boolean {
-  return window.state === 'active';
+export function actsOnPush(window: Pick<ActiveWindow, 'holdsTurn'>): boolean {
+  return window.holdsTurn();
 }
 
 /**

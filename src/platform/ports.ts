@@ -282,6 +282,12 @@ export type WindowState = 'claiming' | 'active' | 'elsewhere';
  */
 export interface ActiveWindow {
   readonly state: WindowState;
+  /**
+   * Whether this window may play, report or write at this moment. Asked synchronously right
+   * before each sound, feedback and write, so that a window that lost its turn while it was busy
+   * does nothing once it runs again.
+   */
+  holdsTurn(): boolean;
   /** Makes this window the active one; the window that was active gives way. */
   claim(): void;
   onChange(listener: (state: WindowState) => void): Unsubscribe;

@@ -49,6 +49,10 @@ export class MemoryWindow implements ActiveWindow {
     return this.current;
   }
 
+  holdsTurn(): boolean {
+    return this.current === 'active';
+  }
+
   claim(): void {
     this.windows.claim(this);
   }

@@ -20,6 +20,10 @@ export class LockedWindow implements ActiveWindow {
     return this.current;
   }
 
+  holdsTurn(): boolean {
+    return this.current === 'active';
+  }
+
   claim(): void {
     if (this.current === 'active') return;
     this.waiting?.abort();
@@ -60,6 +64,9 @@ export class LockedWindow implements ActiveWindow {
 /** Android (one window) and browsers without Web Locks (an insecure origin): always active. */
 export class SoleWindow implements ActiveWindow {
   readonly state: WindowState = 'active';
+  holdsTurn(): boolean {
+    return true;
+  }
   claim(): void {}
   onChange(_listener: (state: WindowState) => void): Unsubscribe {
     return () => {};
