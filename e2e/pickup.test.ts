@@ -81,7 +81,7 @@ describe('pickup', () => {
     await terminal.close();
   });
 
-  test("a pickup during another child's sound replaces it: one sound at a time, each child's own", async () => {
+  test("two pickups 0.3 s apart: each child's own sound heard in full, the second after the first", async () => {
     const [first, second] = [1, 2].map(sampleStudent);
     const terminal = await env.newTerminal({ initScript: RECORD_AUDIO_SCRIPT });
     const { page } = terminal;
@@ -91,11 +91,13 @@ describe('pickup', () => {
     const players = page.locator('audio[data-testid="anons-player"]');
     await expect.poll(() => players.evaluateAll((els) => els.filter((el) => (el as HTMLMediaElement).readyState >= 4).length), { timeout: 15_000 }).toBeGreaterThan(1);
 
-    for (const student of [first, second]) {
-      expect((await simPickup(env.stack.sim, student.id)).delivered).toBe(1);
-      await waitVisible(terminal, page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first().getByText(student.ad, { exact: true }));
-    }
-    // Each address that started, by the child whose file it holds.
+    expect((await simPickup(env.stack.sim, first.id)).delivered).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await simPickup(env.stack.sim, second.id)).delivered).toBe(1);
+    const top = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
+    await waitVisible(terminal, top.getByText(second.ad, { exact: true }));
+
+    // Each address that played, by the child whose file it holds.
     const served = await Promise.all([first, second].map((s) => readFile(new URL(`../sim/data/media/${soundAsset(s.id)}`, import.meta.url))));
     const whose = async (url: string) => {
       const bytes = Buffer.from(await page.evaluate(async (u) => [...new Uint8Array(await (await fetch(u)).arrayBuffer())], url));
@@ -106,15 +108,16 @@ describe('pickup', () => {
       return Promise.all(urls.map(async (url) => ({ url, child: await whose(url) })));
     };
     // The start-up's moment of silence is no child's.
-    await expect.poll(async () => (await started()).map((s) => s.child).filter((c) => c >= 0).sort()).toEqual([0, 1]);
+    await expect.poll(async () => (await started()).map((s) => s.child).filter((c) => c >= 0).sort(), { timeout: 10_000 }).toEqual([0, 1]);
     const urls = await started();
     const [firstUrl, secondUrl] = [0, 1].map((child) => urls.find((s) => s.child === child)!.url);
-    // Until the second sound has played to its end, the first one never sounds again.
     await expect.poll(async () => (await audioEvents(page)).some((e) => e.type === 'ended' && e.src === secondUrl), { timeout: 10_000 }).toBe(true);
-    const events = await audioEvents(page);
-    const secondStart = events.findIndex((e) => e.type === 'playing' && e.src === secondUrl);
-    const firstAfter = events.slice(secondStart).filter((e) => e.src === firstUrl && (e.type === 'ended' || (e.type === 'timeupdate' && !e.paused)));
-    expect(firstAfter).toEqual([]);
+
+    // What the children's elements did, in order: the first played to its end before the second began.
+    const events = (await audioEvents(page)).filter((e) => (e.type === 'playing' || e.type === 'ended') && (e.src === firstUrl || e.src === secondUrl));
+    expect(events.map((e) => `${e.type} ${e.src === firstUrl ? 'first' : 'second'}`)).toEqual(['playing first', 'ended first', 'playing second', 'ended second']);
+    // Longer than the 0.3 s between the pickups: the second arrived while the first was sounding.
+    expect(events[1].currentTime).toBeGreaterThan(0.5);
     expectNoConsoleErrors(terminal);
     await terminal.close();
   });

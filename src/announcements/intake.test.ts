@@ -90,7 +90,8 @@ describe('a message received in the foreground', () => {
     await flush();
 
     expect(state.bildirimler).toEqual([second, first]);
-    expect(deps.mem.audio.players[0].playing).toEqual({ kind: 'file', name: `${EXTERNAL}/sesler/4712.mp3` });
+    // The second sound waits for the first one's end.
+    expect(deps.mem.audio.players[0].playing).toEqual({ kind: 'file', name: `${EXTERNAL}/sesler/4711.mp3` });
     expect(feedbackRequests(deps).map((r) => (r.json as { ogrenci_adi: string }).ogrenci_adi)).toEqual(['Ali', 'Veli']);
     answerFirst(jsonResponse(200, {}));
     await flush();
@@ -112,12 +113,13 @@ describe('a message received in the foreground', () => {
     await deps.mem.push.deliver(pushOf(b));
     await flush();
     expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Ece', 'Ali']);
-    expect(announcementPlays(deps)).toHaveLength(2);
     expect(feedbackRequests(deps)).toHaveLength(2);
     expect(state.depolamaDolu).toBe(true);
     expect(deps.mem.log.starting('🔴 Bildirim kaydedilemedi: ')).toHaveLength(2);
     // Still full at the retry: nothing changes.
     await deps.clock.advance(RETRY_MS);
+    // The second sound followed the first one meanwhile.
+    expect(announcementPlays(deps)).toHaveLength(2);
     expect(state.depolamaDolu).toBe(true);
     expect(logged()).toEqual([]);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFiles } from '../platform/memory';
+import { MEMORY_SOUND_MS, MEMORY_SPEECH_MS, MemoryFiles } from '../platform/memory';
 import { AudioBlockedError } from '../platform/ports';
-import { HomePageState } from '../screens/home_page/state';
+import { HomePageState, SOUND_PROBE_ASSET } from '../screens/home_page/state';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../testing/fixtures';
 import { announcementPlays, EXTERNAL, failOnUnhandled, flush, OtherScreen, signedInHome, startHome, store, storeSound } from '../testing/home-fixture';
 import { PREPARE_SOUNDS_AFTER_MS } from './playback';
@@ -55,6 +55,7 @@ describe('the sound of a foreground message', () => {
     expect(state.bildirimler).toHaveLength(1);
     expect(announcementPlays(deps)).toEqual([{ kind: 'file', name: SOUND }]);
 
+    await deps.clock.advance(MEMORY_SOUND_MS);
     await deps.mem.push.deliver(pushOf(makeAnnouncement()));
     await flush();
     // Known now: not looked up again.
@@ -91,12 +92,14 @@ describe('the sound of a foreground message', () => {
   it('makes the sound folder again after it vanished and a sound could not be played', async () => {
     const { deps } = await signedInHome();
     await deps.mem.push.deliver(pushOf(makeAnnouncement()));
-    await flush();
+    await deps.clock.advance(MEMORY_SOUND_MS);
     deps.mem.files.dirs.delete(`${EXTERNAL}/sesler`);
     deps.mem.files.files.delete(SOUND);
     await deps.mem.push.deliver(pushOf(makeAnnouncement()));
     await flush();
     expect(deps.mem.log.starting('Anons sesi çalınamadı: ')).toHaveLength(1);
+    // After the name spoken in its place.
+    await deps.clock.advance(MEMORY_SPEECH_MS);
     await deps.mem.push.deliver(pushOf(makeAnnouncement()));
     await flush();
     expect(deps.mem.files.dirs.has(`${EXTERNAL}/sesler`)).toBe(true);
@@ -171,7 +174,7 @@ describe("the child's name spoken where the sound cannot play", () => {
     const { deps, state } = await signedInHome();
     await arrange?.(deps, state);
     await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ayşe Kaya', ...record })));
-    await flush();
+    await deps.clock.advance(MEMORY_SPEECH_MS);
 
     expect(deps.mem.speech.spoken).toEqual(spoken);
     // The failure is reported whatever happens next, and the card stays.
@@ -180,24 +183,6 @@ describe("the child's name spoken where the sound cannot play", () => {
     expect(state.bildirimler).toHaveLength(1);
     expect(state.sesEngellendi).toBe(banner ?? false);
     if (line) expect(deps.mem.log.starting(line)).toHaveLength(1);
-  });
-
-  it('one voice at a time: a sound stops the name being spoken, and a name stops the sound playing', async () => {
-    const { deps } = await signedInHome();
-    const player = deps.mem.audio.players[0];
-    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ali Can', OGRENCISES: 'yok.mp3' })));
-    await flush();
-    expect(deps.mem.speech.speaking).toBe('Ali Can için veli geldi.');
-
-    await deps.mem.push.deliver(pushOf(makeAnnouncement()));
-    await flush();
-    expect(deps.mem.speech.speaking).toBeNull();
-    expect(player.playing).toEqual({ kind: 'file', name: SOUND });
-
-    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Veli Er', OGRENCISES: 'yok.mp3' })));
-    await flush();
-    expect(player.playing).toBeNull();
-    expect(deps.mem.speech.speaking).toBe('Veli Er için veli geldi.');
   });
 
   it('closing the main screen silences the name being spoken', async () => {
@@ -209,27 +194,133 @@ describe("the child's name spoken where the sound cannot play", () => {
     await flush();
     expect(deps.mem.speech.speaking).toBeNull();
   });
+});
 
-  it('a sound that fails only after the next one started does not speak over it', async () => {
-    /** Files whose look-up of one path waits until the test lets it answer. */
-    class SlowFiles extends MemoryFiles {
-      release: () => void = () => {};
-      override async exists(path: string): Promise<boolean> {
-        if (path.endsWith('/yavas.mp3')) await new Promise<void>((resolve) => (this.release = resolve));
-        return super.exists(path);
-      }
+describe('the sound queue', () => {
+  /**
+   * What the classroom heard, in order: "ms start|end|cut what" for each sound (by file or asset
+   * name) and spoken name, ms counted from `t0`; the start-up's moment of silence left out.
+   */
+  function heard(deps: TestDeps, t0: number): string[] {
+    const sounds = deps.mem.audio.timeline.filter((e) => e.name !== SOUND_PROBE_ASSET).map((e) => ({ ...e, name: e.name.slice(e.name.lastIndexOf('/') + 1) }));
+    const names = deps.mem.speech.timeline.map((e) => ({ ...e, name: e.text }));
+    // At one moment, what is over comes before what starts.
+    const rank = (what: string) => (what === 'start' ? 1 : 0);
+    return [...sounds, ...names].sort((x, y) => x.at - y.at || rank(x.what) - rank(y.what)).map((e) => `${e.at - t0} ${e.what} ${e.name}`);
+  }
+
+  async function queueHome(): Promise<{ deps: TestDeps; state: HomePageState; t0: number }> {
+    const { deps, state } = await signedInHome();
+    for (const name of ['ali.mp3', 'can.mp3', 'ece.mp3', 'efe.mp3', 'nil.mp3', 'naz.mp3', 'kaan.mp3']) await storeSound(deps, name);
+    return { deps, state, t0: deps.clock.now().getTime() };
+  }
+
+  /** Delivers one pickup per record, `apart` ms apart, as fast as parents arrive at the door. */
+  async function pickups(deps: TestDeps, records: AnnouncementRecord[], apart = 300): Promise<void> {
+    for (const [i, record] of records.entries()) {
+      if (i > 0) await deps.clock.advance(apart);
+      await deps.mem.push.deliver(pushOf(makeAnnouncement(record)));
     }
-    const files = new SlowFiles();
-    const { deps } = await signedInHome({ files });
-    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ali Can', OGRENCISES: 'yavas.mp3' })));
-    await flush();
-    await deps.mem.push.deliver(pushOf(makeAnnouncement()));
-    await flush();
-    files.release();
-    await flush();
+  }
 
-    expect(deps.mem.log.starting('Anons sesi çalınamadı: ')).toHaveLength(1);
-    expect(deps.mem.speech.spoken).toEqual([]);
-    expect(deps.mem.audio.players[0].playing).toEqual({ kind: 'file', name: SOUND });
+  const ECE = 'Ece Ak için veli geldi.';
+  const cases: Array<{ name: string; records: AnnouncementRecord[]; durations?: Record<string, number | null>; speechMs?: number | null; heard: string[] }> = [
+    {
+      name: 'two pickups 0.3 s apart: the second sound after the first, each to its end',
+      records: [{ OGRENCISES: 'ali.mp3' }, { OGRENCISES: 'can.mp3' }],
+      heard: ['0 start ali.mp3', '2000 end ali.mp3', '2000 start can.mp3', '4000 end can.mp3'],
+    },
+    {
+      name: 'a sound that goes on is stopped after 15 s for the next one',
+      records: [{ OGRENCISES: 'ali.mp3' }, { OGRENCISES: 'can.mp3' }],
+      durations: { [`${EXTERNAL}/sesler/ali.mp3`]: null },
+      heard: ['0 start ali.mp3', '15000 cut ali.mp3', '15000 start can.mp3', '17000 end can.mp3'],
+    },
+    {
+      name: 'the chime, a spoken name and the chime of an empty sound name take their turns',
+      records: [{ OGRENCIADISOYADI: 'Öğrenci Adı Soyadı' }, { OGRENCIADISOYADI: 'Ece Ak', OGRENCISES: 'yok.mp3' }, { OGRENCISES: '' }, { OGRENCISES: 'ali.mp3' }],
+      heard: [
+        '0 start varnelokitra.wav',
+        '2000 end varnelokitra.wav',
+        `2000 start ${ECE}`,
+        `3500 end ${ECE}`,
+        '3500 start varnelokitra.wav',
+        '5500 end varnelokitra.wav',
+        '5500 start ali.mp3',
+        '7500 end ali.mp3',
+      ],
+    },
+    {
+      name: 'a spoken name that goes on is stopped after 15 s for the next one',
+      records: [{ OGRENCIADISOYADI: 'Ece Ak', OGRENCISES: 'yok.mp3' }, { OGRENCISES: 'ali.mp3' }],
+      speechMs: null,
+      heard: [`0 start ${ECE}`, `15000 cut ${ECE}`, '15000 start ali.mp3', '17000 end ali.mp3'],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ records, durations, speechMs, heard: expected }) => {
+    const { deps, t0 } = await queueHome();
+    for (const [name, ms] of Object.entries(durations ?? {})) deps.mem.audio.durations.set(name, ms);
+    if (speechMs !== undefined) deps.mem.speech.durationMs = speechMs;
+    await pickups(deps, records);
+    await deps.clock.advance(20_000);
+    expect(heard(deps, t0)).toEqual(expected);
+  });
+
+  it('sounds refused before the first tap play after it, the last five in order', async () => {
+    const { deps, state, t0 } = await queueHome();
+    deps.mem.audio.blocked = true;
+    const sounds = ['ali.mp3', 'can.mp3', 'ece.mp3', 'efe.mp3', 'nil.mp3', 'naz.mp3', 'kaan.mp3'];
+    await pickups(deps, sounds.map((OGRENCISES) => ({ OGRENCISES })));
+    await deps.clock.advance(10_000);
+    expect(heard(deps, t0)).toEqual([]);
+    expect(state.sesEngellendi).toBe(true);
+
+    const tapped = deps.clock.now().getTime();
+    state.userGesture();
+    await deps.clock.advance(20_000);
+    expect(heard(deps, tapped).filter((e) => e.includes(' start '))).toEqual(['0 start ece.mp3', '2000 start efe.mp3', '4000 start nil.mp3', '6000 start naz.mp3', '8000 start kaan.mp3']);
+    expect(heard(deps, tapped).filter((e) => e.includes(' cut '))).toEqual([]);
+    expect(state.sesEngellendi).toBe(false);
+  });
+
+  it('a window that lost its turn plays and speaks no more of its queue', async () => {
+    const { deps, t0 } = await queueHome();
+    // The second one would be spoken: its sound name is refused before any file is read.
+    await pickups(deps, [{ OGRENCISES: 'ali.mp3' }, { OGRENCIADISOYADI: 'Ece Ak', OGRENCISES: '../ece.mp3' }, { OGRENCISES: 'can.mp3' }]);
+    deps.mem.activeWindow.windows.open().claim();
+    await deps.clock.advance(20_000);
+    expect(heard(deps, t0)).toEqual(['0 start ali.mp3', '2000 end ali.mp3']);
+  });
+
+  it('speaks and logs at most 300 characters of a name', async () => {
+    const { deps } = await queueHome();
+    const name = 'Ayşe '.repeat(80);
+    await pickups(deps, [{ OGRENCIADISOYADI: name, OGRENCISES: 'yok.mp3' }]);
+    await deps.clock.advance(MEMORY_SPEECH_MS);
+    const kept = 'Ayşe '.repeat(60);
+    expect(deps.mem.speech.spoken).toEqual([`${kept} için veli geldi.`]);
+    expect(deps.mem.log.starting('🗣️ Ses dosyası yerine ad okundu: ')).toEqual([`🗣️ Ses dosyası yerine ad okundu: ${kept}`]);
+  });
+
+  it('a screen closed while its sound is being stopped plays nothing more over the next screen', async () => {
+    const { deps, t0 } = await queueHome();
+    deps.mem.audio.durations.set(`${EXTERNAL}/sesler/ali.mp3`, null);
+    const first = deps.mem.audio.players[0];
+    // The stop at the 15 s limit takes its time; the screen is replaced meanwhile.
+    let release = () => {};
+    const stopping = new Promise<void>((resolve) => (release = resolve));
+    const stop = first.stop.bind(first);
+    first.stop = () => stopping.then(stop);
+    await pickups(deps, [{ OGRENCISES: 'ali.mp3' }, { OGRENCIADISOYADI: 'Can Er', OGRENCISES: 'can.mp3' }]);
+    await deps.clock.advance(15_000);
+
+    deps.ui.navigatorKey.resetTo({ name: 'HomePage' });
+    await deps.clock.advance(0);
+    await pickups(deps, [{ OGRENCISES: 'ece.mp3' }, { OGRENCISES: 'efe.mp3' }]);
+    release();
+    await deps.clock.advance(10_000);
+
+    expect(heard(deps, t0 + 15_300)).toEqual(['-15300 start ali.mp3', '0 cut ali.mp3', '0 start ece.mp3', '2000 end ece.mp3', '2000 start efe.mp3', '4000 end efe.mp3']);
   });
 });

@@ -1,7 +1,7 @@
 import type { Deps } from '../deps';
-import { AudioBlockedError, type AudioPlayer } from '../platform/ports';
+import { AudioBlockedError, type AudioPlayer, type TimerHandle } from '../platform/ports';
 import { mediaFolder, SOUND_FOLDER, unsafeMediaName } from '../util/media-names';
-import { field, type AnnouncementRecord } from './record';
+import { cutName, field, type AnnouncementRecord } from './record';
 import type { AnnouncementScreen } from './screen';
 
 export const PLAYBACK_LINES = {
@@ -23,12 +23,37 @@ export const PREPARE_SOUNDS_AFTER_MS = 1_000;
 /** Cards looked through for the students announced lately. */
 const RECENT_CARDS = 500;
 
-export type PlayerDeps = Pick<Deps, 'files' | 'audio' | 'speech' | 'prefs' | 'log'>;
+export type PlayerDeps = Pick<Deps, 'files' | 'audio' | 'speech' | 'prefs' | 'log' | 'clock' | 'activeWindow'>;
+
+/** Each sound, chime or spoken name plays to its end, or for this long at most: then the next one's turn. */
+export const SOUND_LIMIT_MS = 15_000;
+/** Sounds refused before the first tap that are kept to play after it: the latest ones. */
+export const HELD_SOUNDS = 5;
+
+/** One announcement's turn in the sound queue. */
+interface Turn {
+  readonly name: string;
+  readonly ogrenci: string;
+  /** Settles the caller's promise once the turn is over. */
+  readonly over: () => void;
+}
+
+/** The sound queue of one opened audio player: a closed screen's queue plays nothing more. */
+interface Session {
+  readonly queue: Turn[];
+  /** Turns the platform refused until a tap, oldest first. */
+  held: Turn[];
+  running: boolean;
+}
+
+function newSession(): Session {
+  return { queue: [], held: [], running: false };
+}
 
 /**
  * The announcement sounds: a student's sound from "sesler/", the chime, and the spoken name where
- * the sound cannot play. One for the application; the main screen opens its audio player for as
- * long as it is shown.
+ * the sound cannot play. They play one after another in announcement order, none cutting another
+ * off. One for the application; the main screen opens its audio player for as long as it is shown.
  */
 export class Player {
   /** The open screen's audio player; null while no main screen is shown. */
@@ -37,19 +62,19 @@ export class Player {
   private screen: Pick<AnnouncementScreen, 'soundBlocked'> | null = null;
   /** The sound folder once it is known to exist: a sound then starts without waiting for a folder check. */
   private folder: string | null = null;
-  /** The latest playback: an older announcement whose sound failed late must not speak over a newer one. */
-  private latest = 0;
+  private session = newSession();
 
   constructor(private readonly deps: PlayerDeps) {}
 
   /**
    * Creates the screen's audio player; the answer closes it again, silencing both the sound and
-   * the spoken name.
+   * the spoken name and dropping the sounds still waiting.
    */
   open(screen: Pick<AnnouncementScreen, 'soundBlocked'>): { player: AudioPlayer; close: () => void } {
     const player = this.deps.audio.createPlayer();
     this.audioPlayer = player;
     this.screen = screen;
+    this.session = newSession();
     const close = () => {
       void player.stop().catch(() => undefined);
       player.dispose();
@@ -57,6 +82,7 @@ export class Player {
       if (this.audioPlayer !== player) return;
       this.audioPlayer = null;
       this.screen = null;
+      this.session = newSession();
     };
     return { player, close };
   }
@@ -100,22 +126,77 @@ export class Player {
   }
 
   /**
-   * Plays a student's sound from "sesler/" (the chime for an empty name). Where the student's own
-   * sound cannot play, speaks `ogrenci`'s name instead while "adOkuma" is on. Never throws.
+   * Queues a student's sound from "sesler/" (the chime for an empty name) behind the ones before
+   * it; an idle queue starts it at once. Where the student's own sound cannot play, speaks
+   * `ogrenci`'s name instead while "adOkuma" is on. Settles once its turn is over; never throws.
    */
-  async playAnons(name: string, ogrenci = ''): Promise<void> {
-    const { log, speech } = this.deps;
-    const turn = ++this.latest;
+  playAnons(name: string, ogrenci = ''): Promise<void> {
+    return new Promise((over) => {
+      const session = this.session;
+      const turn: Turn = { name, ogrenci, over };
+      // Sound is refused until a tap: it waits with the others for it.
+      if (session.held.length > 0) this.hold(session, [turn]);
+      else {
+        session.queue.push(turn);
+        this.run(session);
+      }
+    });
+  }
+
+  /**
+   * Called on a user gesture: lets the platform sound and plays, in order, the sounds refused
+   * before it.
+   */
+  async unlock(): Promise<void> {
+    await this.deps.audio.unlock().catch(() => undefined);
+    const session = this.session;
+    if (session.held.length === 0) return;
+    session.queue.unshift(...session.held);
+    session.held = [];
+    this.run(session);
+  }
+
+  private run(session: Session): void {
+    if (session.running) return;
+    session.running = true;
+    void (async () => {
+      for (let turn = session.queue.shift(); turn; turn = session.queue.shift()) {
+        await this.play(session, turn);
+        turn.over();
+      }
+      session.running = false;
+    })();
+  }
+
+  /**
+   * Asked right before each sound or spoken name starts: only the open screen's queue plays, and
+   * only while this window holds the turn (one that lost it while busy stays silent).
+   */
+  private mayStart(session: Session): boolean {
+    return session === this.session && this.deps.activeWindow.holdsTurn();
+  }
+
+  /** Keeps `turns` (and all still waiting) for the tap that lets the platform sound: the latest few. */
+  private hold(session: Session, turns: Turn[]): void {
+    const waiting = [...session.held, ...turns, ...session.queue.splice(0)];
+    session.held = waiting.slice(-HELD_SOUNDS);
+    for (const dropped of waiting.slice(0, -HELD_SOUNDS)) dropped.over();
+  }
+
+  private async play(session: Session, turn: Turn): Promise<void> {
+    const { log } = this.deps;
+    const { name } = turn;
     // The screen of this playback, should the platform refuse its sound.
     const screen = this.screen;
+    let player: AudioPlayer;
     try {
       const folder = await this.soundFolder();
-      const player = this.audioPlayer;
-      if (!player) throw new Error('AudioPlayer yok');
+      const current = this.audioPlayer;
+      if (!current) throw new Error('AudioPlayer yok');
+      player = current;
       // The name comes from the server: it must not reach outside the sound folder.
       if (name !== '' && unsafeMediaName(name)) throw new Error(`Geçersiz dosya adı: ${JSON.stringify(name)}`);
-      // One voice at a time: a new sound replaces the name being spoken.
-      void speech.stop().catch(() => undefined);
+      if (!this.mayStart(session)) return;
       if (name === '') await player.playAsset(CHIME_ASSET);
       else await player.playFile(`${folder}/${name}`);
     } catch (error) {
@@ -123,24 +204,40 @@ export class Player {
       this.folder = null;
       log.log(PLAYBACK_LINES.sesCalinamadi + String(error));
       // A refused sound waits for the tap the banner asks for; the chime has no name to speak.
-      if (error instanceof AudioBlockedError) screen?.soundBlocked();
-      else if (name !== '' && ogrenci !== '') await this.speakName(ogrenci, turn, screen);
+      if (error instanceof AudioBlockedError) this.refused(session, turn, screen);
+      else if (name !== '' && turn.ogrenci !== '') await this.speakName(session, turn, screen);
+      return;
     }
+    await this.atMost(player.ended(), () => player.stop());
   }
 
-  private async speakName(ogrenci: string, turn: number, screen: Pick<AnnouncementScreen, 'soundBlocked'> | null): Promise<void> {
+  private async speakName(session: Session, turn: Turn, screen: Pick<AnnouncementScreen, 'soundBlocked'> | null): Promise<void> {
     const { prefs, speech, log } = this.deps;
-    const current = () => this.latest === turn;
+    const ogrenci = cutName(turn.ogrenci);
     try {
-      if (!(await prefs.getOr('adOkuma')) || !current()) return;
-      // One voice at a time: the name replaces any sound still playing.
-      await this.audioPlayer?.stop();
-      if (!current()) return;
-      await speech.speak(adOkumaMetni(ogrenci));
+      if (!(await prefs.getOr('adOkuma')) || !this.mayStart(session)) return;
+      await this.atMost(speech.speak(adOkumaMetni(ogrenci)), () => speech.stop());
       log.log(PLAYBACK_LINES.adOkundu + ogrenci);
     } catch (error) {
       log.log(PLAYBACK_LINES.adOkunamadi + String(error));
-      if (error instanceof AudioBlockedError) screen?.soundBlocked();
+      if (error instanceof AudioBlockedError) this.refused(session, turn, screen);
+    }
+  }
+
+  private refused(session: Session, turn: Turn, screen: Pick<AnnouncementScreen, 'soundBlocked'> | null): void {
+    this.hold(session, [turn]);
+    screen?.soundBlocked();
+  }
+
+  /** Waits until `over` settles, or ends the sound with `cut` once it has had SOUND_LIMIT_MS. */
+  private async atMost(over: Promise<void>, cut: () => Promise<void>): Promise<void> {
+    const { clock } = this.deps;
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<true>((resolve) => (timer = clock.setTimeout(() => resolve(true), SOUND_LIMIT_MS)));
+    try {
+      if (await Promise.race([over.then(() => false), limit])) await cut().catch(() => undefined);
+    } finally {
+      if (timer !== null) clock.clearTimeout(timer);
     }
   }
 }

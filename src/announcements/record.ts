@@ -16,3 +16,12 @@ export function valueText(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return JSON.stringify(value);
 }
+
+/** The most of a student's name that a spoken text or a console line carries. */
+export const NAME_LIMIT = 300;
+
+/** A name from the server as far as speech and the console take it: its first NAME_LIMIT characters. */
+export function cutName(name: string): string {
+  const chars = [...name];
+  return chars.length <= NAME_LIMIT ? name : chars.slice(0, NAME_LIMIT).join('');
+}

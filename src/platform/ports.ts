@@ -174,6 +174,11 @@ export interface AudioPlayer {
   /** Plays an application asset by name, e.g. "varnelokitra.wav". */
   playAsset(name: string): Promise<void>;
   /**
+   * Settles once the sound last started is over: played to its end, failed while playing,
+   * stopped or replaced; at once when none is playing. Never rejects.
+   */
+  ended(): Promise<void>;
+  /**
    * Loads these files ahead, the first ones first, so that playing one later starts at once; a
    * bounded number stays loaded. Absent: a file is loaded when it is played.
    */

@@ -86,8 +86,8 @@ export function assembleDeps<C extends Clock>(opts: {
   const http = new GuardedHttp(opts.adapter, log);
   const push = new MemoryPush();
   const notifications = new MemoryNotifications();
-  const audio = new MemoryAudio(files);
-  const speech = new MemorySpeech();
+  const audio = new MemoryAudio(clock, files);
+  const speech = new MemorySpeech(clock);
   const device = new MemoryDevice();
   const disk = new MemoryDisk();
   const channels = new MemoryChannels();

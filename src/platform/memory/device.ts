@@ -5,6 +5,7 @@ import {
   type AppLifecycle,
   type Audio,
   type AudioPlayer,
+  type Clock,
   type DeviceDetailsRaw,
   type DeviceInfo,
   type DiskInfo,
@@ -15,6 +16,7 @@ import {
   type NotificationChannel,
   type SystemNotification,
   type SystemNotifications,
+  type TimerHandle,
   type Unsubscribe,
   type UrlLauncher,
 } from '../ports';
@@ -43,16 +45,36 @@ export interface PlayEvent {
   name: string;
 }
 
-/** Plays nothing audible: records what was started, and fails as a device would. */
+/** A sound starting or being over, at the clock's time (ms); "cut": stopped or replaced before its end. */
+export interface SoundEvent extends PlayEvent {
+  at: number;
+  what: 'start' | 'end' | 'cut';
+}
+
+/** How long a memory sound plays unless `durations` names it. */
+export const MEMORY_SOUND_MS = 2_000;
+
+/**
+ * Plays nothing audible: records what was started and when it was over, and fails as a device
+ * would. A sound lasts its time on the clock (`durations`, else MEMORY_SOUND_MS), so a test moves
+ * it to its end by advancing the clock.
+ */
 export class MemoryAudio implements Audio {
   readonly plays: PlayEvent[] = [];
+  /** Every start and end of a sound of any player, in order. */
+  readonly timeline: SoundEvent[] = [];
+  /** How long a sound plays, by file path or asset name; null: until it is stopped or replaced. */
+  readonly durations = new Map<string, number | null>();
   /** Until unlocked, every play fails as a browser without a user gesture does. */
   blocked = false;
   /** While set, every sound fails to play with it (a damaged file, a player error). */
   failure: Error | null = null;
   readonly players: MemoryAudioPlayer[] = [];
 
-  constructor(private readonly files: Files | null = null) {}
+  constructor(
+    readonly clock: Clock,
+    private readonly files: Files | null = null,
+  ) {}
 
   createPlayer(): AudioPlayer {
     const player = new MemoryAudioPlayer(this, this.files);
@@ -69,6 +91,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
   disposed = false;
   /** The paths of each call of `prepare`, in order. */
   readonly prepared: string[][] = [];
+  private current: { timer: TimerHandle | null; over: () => void; ended: Promise<void> } | null = null;
 
   constructor(
     private readonly audio: MemoryAudio,
@@ -80,27 +103,51 @@ export class MemoryAudioPlayer implements AudioPlayer {
     if (this.files && !(await this.files.exists(path))) {
       throw new Error(`PlatformException(Error, Source error: ${path} bulunamadı)`);
     }
-    if (this.audio.blocked) throw new AudioBlockedError();
-    if (this.audio.failure) throw this.audio.failure;
-    this.playing = { kind: 'file', name: path };
-    this.audio.plays.push(this.playing);
+    this.begin({ kind: 'file', name: path });
   }
   async playAsset(name: string): Promise<void> {
     if (this.disposed) throw new Error('AudioPlayer disposed');
-    if (this.audio.blocked) throw new AudioBlockedError();
-    if (this.audio.failure) throw this.audio.failure;
-    this.playing = { kind: 'asset', name };
-    this.audio.plays.push(this.playing);
+    this.begin({ kind: 'asset', name });
+  }
+  ended(): Promise<void> {
+    return this.current?.ended ?? Promise.resolve();
   }
   prepare(paths: readonly string[]): void {
     this.prepared.push([...paths]);
   }
   async stop(): Promise<void> {
-    this.playing = null;
+    this.finish('cut');
   }
   dispose(): void {
-    this.playing = null;
+    this.finish('cut');
     this.disposed = true;
+  }
+
+  private begin(event: PlayEvent): void {
+    const { audio } = this;
+    if (audio.blocked) throw new AudioBlockedError();
+    if (audio.failure) throw audio.failure;
+    // A new sound replaces the one playing.
+    this.finish('cut');
+    this.playing = event;
+    audio.plays.push(event);
+    audio.timeline.push({ ...event, at: audio.clock.now().getTime(), what: 'start' });
+    const ms = audio.durations.has(event.name) ? (audio.durations.get(event.name) ?? null) : MEMORY_SOUND_MS;
+    let over = () => {};
+    const ended = new Promise<void>((resolve) => (over = resolve));
+    const timer = ms === null ? null : audio.clock.setTimeout(() => this.finish('end'), ms);
+    this.current = { timer, over, ended };
+  }
+
+  private finish(what: 'end' | 'cut'): void {
+    const current = this.current;
+    if (!current || !this.playing) return;
+    const { audio } = this;
+    if (current.timer !== null) audio.clock.clearTimeout(current.timer);
+    audio.timeline.push({ ...this.playing, at: audio.clock.now().getTime(), what });
+    this.current = null;
+    this.playing = null;
+    current.over();
   }
 }
 

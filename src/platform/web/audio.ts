@@ -95,6 +95,8 @@ export class WebAudioPlayer implements AudioPlayer {
   /** The file being read for `fill`, and whether it changed meanwhile. */
   private reading: { path: string; changed: boolean } | null = null;
   private readonly stopWatching: Unsubscribe | null;
+  /** The end of the sound last started, until it is over. */
+  private playback: { promise: Promise<void>; over: () => void } | null = null;
   /** True once this element has played with the user's permission. */
   unlocked = false;
 
@@ -122,15 +124,42 @@ export class WebAudioPlayer implements AudioPlayer {
       // and decoding it anew would delay its start by some ten milliseconds.
       el.currentTime = 0;
     } else el.src = url;
+    this.watchEnd(el);
     try {
       await el.play();
       this.unlocked = true;
     } catch (error) {
+      if (generation === this.generation) this.over();
       // A later sound took over before this one started: it was replaced, not broken.
       if (generation !== this.generation && isNamed(error, 'AbortError')) return;
       if (isNamed(error, 'NotAllowedError')) throw new AudioBlockedError();
       throw error;
     }
+  }
+
+  /** The sound now starting on `el` is over when it ends or fails, or when the player leaves it. */
+  private watchEnd(el: HTMLAudioElement): void {
+    this.over();
+    let settle = () => {};
+    const promise = new Promise<void>((resolve) => (settle = resolve));
+    const over = () => {
+      el.removeEventListener('ended', over);
+      el.removeEventListener('error', over);
+      if (this.playback?.promise === promise) this.playback = null;
+      settle();
+    };
+    el.addEventListener('ended', over);
+    el.addEventListener('error', over);
+    this.playback = { promise, over };
+  }
+
+  /** The sound last started is over (ended, replaced, stopped). */
+  private over(): void {
+    this.playback?.over();
+  }
+
+  ended(): Promise<void> {
+    return this.playback?.promise ?? Promise.resolve();
   }
 
   playFile(path: string): Promise<void> {
@@ -268,6 +297,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     ++this.generation;
+    this.over();
     this.leave(this.current);
     this.current = this.element;
     this.element.pause();

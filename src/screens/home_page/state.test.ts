@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { jsonResponse, textResponse } from '../../platform/memory';
+import { jsonResponse, MEMORY_SOUND_MS, textResponse } from '../../platform/memory';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../../testing/fixtures';
 import { announcementPlays, failOnUnhandled, flush, startHome, startHomeAboveLogin, store, storeSound, withHomeFactory } from '../../testing/home-fixture';
 import { HomePageState } from './state';
@@ -320,7 +320,8 @@ describe('the push channel', () => {
     await deps.mem.push.deliver(pushOf(fresh));
     // The same announcement again is a new one: the sync listed it once only.
     await deps.mem.push.deliver(pushOf({ ...late }));
-    await flush();
+    // The three sounds, one after another.
+    await deps.clock.advance(2 * MEMORY_SOUND_MS);
 
     expect(state.bildirimler.filter((r) => r.OGRENCIADISOYADI !== undefined).map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali Kaya', 'Ece Ak', 'Ali Kaya', 'Can Er']);
     expect(announcementPlays(deps).filter((p) => p.name.endsWith('/ali.mp3'))).toHaveLength(2);

@@ -322,7 +322,8 @@ export class HomePageState extends ScreenState {
 
   /** Any tap or key on the main screen: a user gesture, which lets the platform play sound. */
   userGesture(): void {
-    void this.deps.audio.unlock().catch(() => undefined);
+    // The sounds refused until now play after it, in order.
+    void this.deps.announcements.player.unlock();
     if (!this.sesEngellendi) return;
     this.sesEngellendi = false;
     this.changed();
