@@ -31,6 +31,8 @@ import {
 } from './helpers';
 
 const WARNING = '⚠️ Depolama dolu: anonslar kaydedilemiyor.';
+/** The students of the signed-in teacher's two classes whose pickups the test makes. */
+const SOUNDS = [1, 2, 3, 4, 9, 10, 11];
 /** Room for the profile Chromium makes at its start (about 1 MB) and the sample school's media. */
 const DISK_SIZE = '32m';
 
@@ -123,29 +125,33 @@ describe('a real full disk', () => {
       await waitVisible(t, cards.first().getByText(studentName(1), { exact: true }));
       await expect.poll(logged).toEqual([studentName(1)]);
 
-      // Chromium frees a little now and then (a file of its own it gives up): kept full meanwhile.
+      // Chromium frees a little now and then (old files of its own it lets go), so the disk is
+      // kept full meanwhile, and a record may still find room: pickups go on until the disk has
+      // refused one and at least two were made.
       fillUp(filler);
       keepFull = setInterval(() => fillUp(filler), 50);
-      for (const id of [2, 3]) {
+      const whileFull: number[] = [];
+      for (const id of [2, 3, 9, 10, 11]) {
         const before = await lastSimSeq(sim);
         expect((await simPickup(sim, id)).delivered).toBe(1);
         await waitVisible(t, cards.first().getByText(studentName(id), { exact: true }));
-        await waitVisible(t, notice);
-        await expect.poll(() => studentsHeard(page, [1, 2, 3, 4]), { timeout: 10_000 }).toContain(id);
+        await expect.poll(() => studentsHeard(page, SOUNDS), { timeout: 10_000 }).toContain(id);
         const feedback = await waitForSimRequest(sim, '/kerpaton/veli_bildirim_gonder.php', { afterSeq: before });
         expect(feedback.body).toMatchObject({ ogrenci_adi: studentName(id) });
+        whileFull.push(id);
+        if (whileFull.length >= 2 && (await notice.count()) > 0) break;
       }
+      await waitVisible(t, notice);
 
       // The fault as found: after a few failed writes Chromium closes the store's connections.
       await expect.poll(() => storeConnectionsClosedByBrowser(page), { timeout: 45_000, message: 'Chromium closed no connection to the store on the full disk' }).toBeGreaterThan(0);
-      await waitVisible(t, notice);
 
       clearInterval(keepFull);
       rmSync(filler);
       expect((await simPickup(sim, 4)).delivered).toBe(1);
       await waitVisible(t, cards.first().getByText(studentName(4), { exact: true }));
       await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(0);
-      await expect.poll(logged, { timeout: 15_000 }).toEqual([4, 3, 2, 1].map(studentName));
+      await expect.poll(logged, { timeout: 15_000 }).toEqual([4, ...whileFull.reverse(), 1].map(studentName));
       expectNoConsoleErrors(t);
     } finally {
       clearInterval(keepFull);
