@@ -88,6 +88,10 @@ export const VIEWPORTS = {
 
 export interface TerminalPageOptions {
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; default 1. */
+  deviceScaleFactor?: number;
+  /** A touch screen (touch points, a coarse pointer), as a tablet or phone has. */
+  hasTouch?: boolean;
   /** Preference values stored before the app starts (see signedInInitScript). */
   initScript?: string;
   /** Path below the app's address to open; default "". */
@@ -112,7 +116,12 @@ function entryOf(message: ConsoleMessage): ConsoleEntry {
 
 /** A fresh browser context (no stored state) with the terminal opened in it. */
 export async function newTerminalPage(browser: Browser, appUrl: string, opts: TerminalPageOptions = {}): Promise<TerminalPage> {
-  const context = await browser.newContext({ viewport: opts.viewport ?? VIEWPORTS.tablet, locale: 'tr-TR' });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? VIEWPORTS.tablet,
+    deviceScaleFactor: opts.deviceScaleFactor,
+    hasTouch: opts.hasTouch,
+    locale: 'tr-TR',
+  });
   await context.grantPermissions(opts.permissions ?? ['notifications'], { origin: new URL(appUrl).origin });
   if (opts.initScript !== undefined) await context.addInitScript(opts.initScript);
   if (opts.fakeClock) await context.clock.install();
