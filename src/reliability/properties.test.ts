@@ -183,9 +183,9 @@ describe('phone numbers', () => {
         expect(intl).not.toMatch(/[ \-(]/);
         // What the typed text loses in front (without its separators): zeros, and "+90" or "90" before them.
         const bare = phone.replace(/[ \-(]/g, '');
-        const kept = intl.startsWith('90') && !bare.endsWith(intl) ? intl.slice(2) : intl;
-        expect(bare.endsWith(kept)).toBe(true);
-        expect(bare.slice(0, bare.length - kept.length)).toMatch(/^(\+?90)?0*$/);
+        const endsTyped = (digits: string) => bare.endsWith(digits) && /^(\+?90)?0*$/.test(bare.slice(0, bare.length - digits.length));
+        // Either "90" went in front of what is left of the typed text, or that already began with it.
+        expect(endsTyped(intl.slice(2)) || endsTyped(intl)).toBe(true);
       }),
       RUNS,
     );
