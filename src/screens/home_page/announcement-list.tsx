@@ -74,7 +74,7 @@ export const AnnouncementCard = memo(function AnnouncementCard({ record, photos,
 
 /** What the TV layout's sizes are multiplied by: its --u in CSS pixels. */
 function tvScale(): number {
-  return Math.min(window.innerHeight / 1080, window.innerWidth / 1920);
+  return Math.min(window.innerHeight / 1080, window.innerWidth / 1280);
 }
 
 /** The white panel: only the cards in view are in the document. */
