@@ -23,9 +23,9 @@ export class _AyarlarPageState extends ScreenState {
   /** What the name switch shows; on until the stored value has been read. */
   adOkuma = true;
   /**
-   * Whether the platform can speak Turkish; null until it has answered. The voices are looked up
-   * at start, so the answer is there when the page opens; the switch is never offered and then
-   * taken away under the remote's focus.
+   * Whether the platform can speak Turkish; null until it has answered, and the name switch is
+   * disabled meanwhile, so it is never offered and then taken away under the remote's focus. The
+   * browser's voices are looked up at start, so the answer is there when the page opens.
    */
   konusmaVar: boolean | null = null;
 
