@@ -38,7 +38,7 @@ export const TvHeader = memo(function TvHeader({ tv, clock, onMenu, lost }: { tv
     <header className={styles.header}>
       {/* data-dpad-menu: the TV remote's menu button presses this one (src/ui/dpad.ts). */}
       <button type="button" className={styles.menuButton} aria-label={MENU_TEXTS.baslik} onClick={onMenu} data-dpad-menu="">
-        <Menu aria-hidden size={tv ? 36 : 28} color="#fff" />
+        <Menu aria-hidden className={styles.menuIcon} color="#fff" />
       </button>
       <div className={styles.brandBox}>
         <img className={styles.brand} src="assets/tolimar.png" alt="Tolimar" />
