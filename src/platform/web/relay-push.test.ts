@@ -237,6 +237,8 @@ describe('RelayPush reconnects', () => {
       r.server.last.fail();
     }],
     ['no line for two heartbeat intervals (half-open)', async (r) => r.clock.advance(DEAD_AFTER_MS)],
+    // One endless line must not grow the heap: past 1 MiB the connection is given up.
+    ['a line over 1 MiB', async (r) => r.server.last.write(`data: ${'x'.repeat(1024 * 1024)}`)],
   ];
 
   it.each(failures)('after %s it listens again with the same token, and tells the token again', async (_name, fail) => {

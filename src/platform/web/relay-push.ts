@@ -180,19 +180,20 @@ export class RelayPush extends PushDelivery implements Push {
       this.setUp(true);
       // The server may have restarted and forgotten us: tell the token's listeners, who upload it.
       if (reconnect) this.tokenRefreshed(token);
-      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      const reader = response.body.getReader();
       const parser = new SseParser();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return true;
         rearm();
+        // A line or event over 1 MiB throws: the connection ends like any broken one.
         for (const data of parser.push(value)) {
           const message = parseRelayEvent(data);
           if (message) this.arrived(message);
         }
       }
     } catch {
-      // Refused, reset, aborted by the watch: all the same to us, the next attempt follows.
+      // Refused, reset, aborted by the watch, a stream fault: all the same to us, the next attempt follows.
       return accepted;
     } finally {
       if (watch !== null) this.clock.clearTimeout(watch);
