@@ -38,17 +38,19 @@ describe('push channel', () => {
     expect(bar.y + bar.height).toBeLessThanOrEqual(list.y);
     expect(Number.parseFloat(await status(t).evaluate((e) => getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(16);
 
-    await simAdmin(env.stack.sim, 'faults', { path: '/push/stream', mode: 'status:503', count: 4 });
+    await simAdmin(env.stack.sim, 'faults', { path: '/push/stream', mode: 'status:503', count: 5 });
     const before = await lastSimSeq(env.stack.sim);
     await simAdmin(env.stack.sim, 'relay', { action: 'restart' });
     await expect.poll(() => streams(token)).toBe(0);
-    // Pauses of 1, 2, 4 and 8 s, the first four attempts answered 503: down for more than five seconds.
+    // Pauses of 1, 2, 4, 8 and 16 s, the first five attempts answered 503: down for more than five
+    // seconds, and for more than 30, after which the server may have forgotten the token.
     await advanceClockUntil(t, () => status(t).textContent(), 'Bağlantı yok');
     await advanceClockUntil(t, () => streams(token), 1);
-    await expect.poll(() => status(t).textContent()).toBe('Bağlı');
+    // Believed once it has stayed open for five seconds.
+    await advanceClockUntil(t, () => status(t).textContent(), 'Bağlı');
     const attempts = (await simRequests(env.stack.sim)).filter((r) => r.seq > before && r.path === '/push/stream');
     // Every error answer was met and the terminal went on trying.
-    expect(attempts.length).toBeGreaterThanOrEqual(5);
+    expect(attempts.length).toBeGreaterThanOrEqual(6);
     expect(await waitForRegisteredToken(env.stack.sim, { afterSeq: before })).toBe(token);
 
     expect((await simPickup(env.stack.sim, 2)).delivered).toBe(1);

@@ -34,6 +34,7 @@ export const HOME_TEXTS = {
   kurumAdiYok: 'Kurum Adı',
   sesEngellendi: '🔇 Anons seslerini açmak için ekrana dokunun.',
   baglantiDurumu: 'Bağlantı durumu',
+  baglaniyor: 'Bağlanıyor…',
   bagli: 'Bağlı',
   baglantiYok: 'Bağlantı yok',
   depolamaDolu: '⚠️ Depolama dolu: anonslar kaydedilemiyor.',
