@@ -10,6 +10,7 @@ import {
   lastSimSeq,
   launchBrowser,
   newTerminalPage,
+  openMenuEntry,
   signedInInitScript,
   simAdmin,
   simPickup,
@@ -18,6 +19,7 @@ import {
   studentName,
   useStack,
   waitForRegisteredToken,
+  waitForSimRequest,
   waitVisible,
   type TerminalPage,
 } from './helpers';
@@ -190,5 +192,32 @@ describe('push channel', () => {
       await moved.close();
       await far.close();
     }
+  });
+
+  test('a reconnect during the logout\'s wait neither uploads the real token again nor stores it', async () => {
+    const { terminal: t, token } = await open();
+    const { page } = t;
+    // Down for more than 30 s, and the attempt that will open again held up at the relay for a while.
+    await simAdmin(env.stack.sim, 'faults', { path: '/push/stream', mode: 'status:503', count: 4 });
+    await simAdmin(env.stack.sim, 'faults', { path: '/push/stream', mode: 'delay:5000', count: 1 });
+    const before = await lastSimSeq(env.stack.sim);
+    await simAdmin(env.stack.sim, 'relay', { action: 'restart' });
+    await advanceClockUntil(t, async () => (await requestsSince(before, '/push/stream')).length, 5);
+
+    await openMenuEntry(t, 'Oturumu Kapat');
+    await page.getByRole('button', { name: 'Çıkış Yap', exact: true }).click();
+    await waitVisible(t, page.getByText('Çıkış yapılıyor...'));
+    // The wait stands still while the held attempt opens the stream.
+    await page.clock.pauseAt((await pageNow(t)) + 10);
+    const withdrawn = await waitForSimRequest(env.stack.sim, '/kerpaton/update_token.php', { afterSeq: before, match: (r) => (r.body as { token?: string }).token === '-' });
+    await expect.poll(() => streams(token), { timeout: 10_000 }).toBe(1);
+    // The opening is caught up on: once that sync is asked for, the page has handled the opening.
+    await waitForSimRequest(env.stack.sim, '/dravinsel/kerpaton/tum_anonslar.php', { afterSeq: before });
+    await page.clock.resume();
+    await waitVisible(t, page.getByRole('heading', { name: 'Giriş Yap' }), 10_000);
+
+    expect((await requestsSince(withdrawn.seq, '/kerpaton/update_token.php')).map((r) => r.body)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+    expectNoConsoleErrors(t, STREAM_ERRORS);
   });
 });

@@ -87,6 +87,8 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
    * that arrives after the sync's answer (it was on its way meanwhile) is not shown a second time.
    */
   private syncedCards = new Map<string, number>();
+  /** Ends the upload of the push token and its renewals; logout runs it before the withdrawal. */
+  private stopTokenUpkeep: Unsubscribe = () => {};
 
   constructor(
     readonly deps: Deps,
@@ -117,7 +119,13 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
     });
     void this.probeSound(player);
 
-    this.background('initTokenUpdate', initTokenUpdate(deps, (stop) => this.keep(stop)));
+    this.background(
+      'initTokenUpdate',
+      initTokenUpdate(deps, (stop) => {
+        this.stopTokenUpkeep = stop;
+        this.keep(stop);
+      }),
+    );
     this.keep(unwrittenFor(deps).onChange(() => this.changed()));
     // Both steps set the active classes from the same key: one read serves them.
     const aktifSiniflar = deps.prefs.getOr('aktifSiniflar');
@@ -372,11 +380,11 @@ export class HomePageState extends ScreenState implements BildirimlerTarget, Han
 
   /** Opens the logout question over the still open menu. */
   confirmLogout(): Promise<void> {
-    return this.background('confirmLogout', confirmLogout(this.deps));
+    return this.background('confirmLogout', confirmLogout(this.deps, () => this.stopTokenUpkeep()));
   }
 
   performLogout(): Promise<void> {
-    return this.background('performLogout', performLogout(this.deps));
+    return this.background('performLogout', performLogout(this.deps, () => this.stopTokenUpkeep()));
   }
 
   testAnonsGonder(kurumKod: string): Promise<void> {
