@@ -362,10 +362,12 @@ describe('RelayPush reconnects', () => {
   });
 
   it.each<[string, Answer[], number, number[]]>([
-    ['the first opening at once: the start has uploaded it', ['ok'], 60_000, []],
+    ['the first opening at once: the start has uploaded it', [{ talk: 120_000 }], 60_000, []],
     ['the first opening after failed attempts: the start may have failed with them', [503, 'ok'], 60_000, [1_000]],
     ['back after 15 s down', [{ talk: 60_000 }, 'refused', 'refused', 'refused', 'ok'], 120_000, []],
     ['back after 31 s down', [{ talk: 60_000 }, 'refused', 'refused', 'refused', 'refused', 'ok'], 120_000, [91_000]],
+    // Given up at 30 s, back 1 s later: gone since its last line, 31 s before.
+    ['back after a half-open stream', ['ok', 'ok'], 60_000, [31_000]],
     // Openings at 0, 1, 3, 7, 15, 31, 61, 91, ... s: from 61 s each followed 30 s down.
     ['a relay that drops each stream at once: once a minute at most', Array<Answer>(12).fill('drop'), 200_000, [61_000, 121_000, 181_000]],
   ])('tells the token again: %s', async (_name, script, horizon, expected) => {

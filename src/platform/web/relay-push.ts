@@ -97,10 +97,10 @@ async function browserPermission(): Promise<PermissionOutcome> {
   return (await Notification.requestPermission()) === 'granted' ? 'authorized' : 'denied';
 }
 
-/** How one connection ended: whether the relay accepted it, and how long it kept talking. */
-interface Outcome {
-  accepted: boolean;
-  talkedMs: number;
+/** A connection the relay accepted: when, and when it was last heard from. */
+interface Heard {
+  openedAt: number;
+  lastLine: number;
 }
 
 /**
@@ -174,18 +174,21 @@ export class RelayPush extends PushDelivery implements Push {
     let failures = 0;
     this.downSince = this.now();
     for (let attempt = 0; !this.closed; attempt++) {
-      const { accepted, talkedMs } = await this.listenOnce(attempt > 0);
+      const heard = await this.listenOnce(attempt > 0);
       if (this.closed) return;
-      if (accepted) this.downSince = this.now();
-      if (talkedMs >= STEADY_AFTER_MS) failures = 0;
+      if (heard) {
+        // Down since its last sign of life: a half-open stream was gone long before it was given up.
+        this.downSince = heard.lastLine;
+        if (heard.lastLine - heard.openedAt >= STEADY_AFTER_MS) failures = 0;
+      }
       this.setUp(false);
       await this.pause(Math.min(MAX_PAUSE_MS, FIRST_PAUSE_MS * 2 ** failures));
       failures++;
     }
   }
 
-  /** One connection, until it fails or goes quiet. */
-  private async listenOnce(retried: boolean): Promise<Outcome> {
+  /** One connection, until it fails or goes quiet; null when the relay did not accept it. */
+  private async listenOnce(retried: boolean): Promise<Heard | null> {
     const abort = new AbortController();
     this.abort = abort;
     let dead: TimerHandle | null = null;
@@ -194,20 +197,19 @@ export class RelayPush extends PushDelivery implements Push {
       if (dead !== null) this.clock.clearTimeout(dead);
       if (quiet !== null) this.clock.clearTimeout(quiet);
     };
-    const accepted = { at: -1, lastLine: -1 };
-    // The stream talked: it is alive for another 30 s, and trusted for another 20.
-    const heard = () => {
+    let heard: Heard | null = null;
+    // The request went out, or the open stream talked: alive for another 30 s, trusted for another 20.
+    const alive = () => {
       stopWatches();
       dead = this.clock.setTimeout(() => abort.abort(), DEAD_AFTER_MS);
-      if (accepted.at < 0) return;
-      accepted.lastLine = this.now();
+      if (heard === null) return;
+      heard.lastLine = this.now();
       this.setUp(true);
       quiet = this.clock.setTimeout(() => this.setUp(false), QUIET_AFTER_MS);
     };
-    const outcome = (): Outcome => ({ accepted: accepted.at >= 0, talkedMs: Math.max(0, accepted.lastLine - accepted.at) });
     try {
       // A request that never answers is as dead as a stream that stopped talking.
-      heard();
+      alive();
       const token = await this.currentToken();
       const response = await this.fetchStream(`${this.opts.relayUrl.replace(/\/+$/, '')}/stream`, {
         headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
@@ -219,11 +221,11 @@ export class RelayPush extends PushDelivery implements Push {
       });
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => undefined);
-        return outcome();
+        return null;
       }
-      accepted.at = this.now();
-      heard();
-      const downFor = accepted.at - this.downSince;
+      heard = { openedAt: this.now(), lastLine: this.now() };
+      alive();
+      const downFor = heard.openedAt - this.downSince;
       // Down long enough, the server may have restarted and forgotten us; the first opening after
       // failed attempts also tells it, as the start's upload may have failed with them.
       if (retried && (downFor >= RETELL_AFTER_DOWN_MS || !this.everOpened)) this.retell(token);
@@ -232,11 +234,11 @@ export class RelayPush extends PushDelivery implements Push {
       const parser = new SseParser();
       for (;;) {
         const { done, value } = await reader.read();
-        if (done) return outcome();
+        if (done) return heard;
         const lines = parser.lines;
         // A line or event over 1 MiB throws: the connection ends like any broken one.
         const events = parser.push(value);
-        if (parser.lines > lines) heard();
+        if (parser.lines > lines) alive();
         for (const data of events) {
           const message = parseRelayEvent(data);
           if (message) this.arrived(message);
@@ -244,7 +246,7 @@ export class RelayPush extends PushDelivery implements Push {
       }
     } catch {
       // Refused, reset, aborted by the watch, a stream fault: all the same to us, the next attempt follows.
-      return outcome();
+      return heard;
     } finally {
       stopWatches();
       abort.abort();
