@@ -56,7 +56,7 @@ export function HomePageView({ state }: { state: HomePageState }) {
         tv={tv}
         clock={state.deps.clock}
         onMenu={openMenu}
-        lost={state.followsConnection ? state.connection.lost : null}
+        status={state.followsConnection ? state.connection.status : null}
       />
       <NoticeStack notices={state.notices} />
       <main className={styles.content}>
