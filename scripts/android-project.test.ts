@@ -7,6 +7,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import config from '../capacitor.config';
+import { readCleartextPolicy } from '../e2e/native/manifest';
 import { CHANNEL } from '../src/services/firebase_service';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -89,6 +90,13 @@ describe('the android/ project', () => {
     const named = namedResources();
     expect(named).toEqual(expect.arrayContaining(['raw/efekt1', 'mipmap/ic_launcher', 'style/AppTheme.NoActionBarLaunch', 'xml/file_paths']));
     expect(named.filter((r) => !hasResource(r.split('/')[0], r.split('/')[1])), 'named but missing from android/app/src/main/res').toEqual([]);
+  });
+
+  test('lets debug builds reach a simulator on loopback over plain http, and release builds no host at all', () => {
+    const hosts = ['localhost', '127.0.0.1', '10.0.2.2', '192.168.1.20', 'api.okul.example', 'localhost.okul.example'];
+    const allowed = (build: 'debug' | 'release') => hosts.filter(readCleartextPolicy(build));
+    expect(allowed('debug')).toEqual(['localhost', '127.0.0.1']);
+    expect(allowed('release')).toEqual([]);
   });
 
   test("carries capacitor.config.ts's app id and name", () => {

@@ -50,8 +50,8 @@ async function pickupMessage(stack: Stack, ogrenciId: number, n = 1): Promise<Re
   return { messageId: `0:${Date.now()}%${n}`, data: { ...record }, notification: { title: 'Veli geldi', body: record.OGRENCIADISOYADI } };
 }
 
-function signedInApp(timeScale = TIME_SCALE): AndroidApp {
-  const android = new AndroidApp({ timeScale });
+function signedInApp(opts: ConstructorParameters<typeof AndroidApp>[0] = {}): AndroidApp {
+  const android = new AndroidApp({ timeScale: TIME_SCALE, ...opts });
   android.preferences.seed(signedInDefaults());
   return android;
 }
@@ -200,6 +200,18 @@ describe('the Android app', () => {
     expect(asked).toHaveLength(3);
     for (const r of asked) expect([r.connectTimeout, r.readTimeout]).toEqual([15_000, 15_000]);
     expect((await simRequests(s.sim)).filter((r) => r.path === LOGIN)).toHaveLength(3);
+    await t.close();
+  });
+
+  test('a release build sends no plain http: the device refuses it before connecting, and a signed-in terminal opens on its stored session', async () => {
+    const android = signedInApp({ build: 'release' });
+    const t = await open(android);
+    await waitVisible(t, menuButton(t));
+    expect(consoleLines(t)).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
+    expect(android.http.requests.filter((r) => r.url.endsWith(KONTROL))).toHaveLength(3);
+    // Android's own words, in the failure lines of the token upload and the bulk sync.
+    await expect.poll(() => consoleLines(t).filter((l) => l.includes('CLEARTEXT communication to 127.0.0.1 not permitted by network security policy'))).not.toEqual([]);
+    expect(await simRequests(env.stack.sim)).toEqual([]);
     await t.close();
   });
 

@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 import capacitorConfig from '../../capacitor.config';
 import { newTerminalPage, type TerminalPage, type TerminalPageOptions } from '../stack';
+import { readCleartextPolicy, type BuildType } from './manifest';
 import { AppModel } from './plugins/app';
 import { AppLauncherModel } from './plugins/app-launcher';
 import { CapacitorHttpModel } from './plugins/capacitor-http';
@@ -30,8 +31,13 @@ export class AndroidApp {
   readonly messaging = new FirebaseMessagingModel(this.app);
   readonly tts = new TextToSpeechModel();
 
-  constructor(opts: { timeScale?: number } = {}) {
-    this.http = new CapacitorHttpModel(opts.timeScale);
+  /**
+   * @param opts.timeScale see CapacitorHttpModel.
+   * @param opts.build the build installed: its network security configuration decides where plain
+   *   http may go (default debug, which allows the simulator on loopback).
+   */
+  constructor(opts: { timeScale?: number; build?: BuildType } = {}) {
+    this.http = new CapacitorHttpModel({ timeScale: opts.timeScale, cleartextPermitted: readCleartextPolicy(opts.build ?? 'debug') });
   }
 
   get plugins(): NativePlugin[] {

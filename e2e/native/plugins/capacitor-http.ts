@@ -12,6 +12,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { Route } from 'playwright-core';
+import { readCleartextPolicy } from '../manifest';
 import { NativePlugin, bool, int, str, type LocalRoute, type NativeCall } from '../runtime';
 
 /** What the app asked the native client for: one entry per plugin call. */
@@ -93,12 +94,19 @@ export class CapacitorHttpModel extends NativePlugin {
   } as const;
   readonly requests: NativeRequest[] = [];
 
+  private readonly timeScale: number;
+  private readonly cleartextPermitted: (host: string) => boolean;
+
   /**
-   * @param timeScale the model's time-outs run this many times faster than asked (the asked
+   * @param opts.timeScale the model's time-outs run this many times faster than asked (the asked
    *   values are recorded as they are), so that a test of a 12-second limit need not wait 36 s.
+   * @param opts.cleartextPermitted the app's network security policy: whether plain http may go
+   *   to a host (default: the debug build's, read from android/).
    */
-  constructor(private readonly timeScale = 1) {
+  constructor(opts: { timeScale?: number; cleartextPermitted?: (host: string) => boolean } = {}) {
     super();
+    this.timeScale = opts.timeScale ?? 1;
+    this.cleartextPermitted = opts.cleartextPermitted ?? readCleartextPolicy('debug');
   }
 
   protected async invoke(call: NativeCall): Promise<void> {
@@ -169,6 +177,10 @@ export class CapacitorHttpModel extends NativePlugin {
     let method = req.method;
     let body = req.body;
     for (let followed = 0; ; followed++) {
+      // Android's network stack refuses before it connects, redirect hops included.
+      if (current.protocol === 'http:' && !this.cleartextPermitted(current.hostname)) {
+        throw new NativeIoError('UnknownServiceException', `CLEARTEXT communication to ${current.hostname} not permitted by network security policy`);
+      }
       const answer = await this.once(current, method, req.headers, body, req.connectTimeout, req.readTimeout);
       const location = headerValue(answer.headers, 'Location');
       if (!req.followRedirects || followed >= MAX_REDIRECTS || location === undefined || ![300, 301, 302, 303, 307, 308].includes(answer.status)) return answer;
