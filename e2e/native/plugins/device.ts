@@ -1,4 +1,6 @@
 // @capacitor/device on Android (DevicePlugin.java, Device.java): android.os.Build's values.
+// Where it still guesses: nothing of the plugin; the Build values, the id, the battery and the
+// language are those of a made-up tablet.
 import { NativePlugin, type NativeCall } from '../runtime';
 
 /** The android.os.Build values of the modelled device. */
