@@ -228,6 +228,24 @@ describe('the Android app', () => {
     await t.close();
   });
 
+  test('the storage figures are the device\'s own, on the about page and as "diskbosalan"', async () => {
+    const MB = 1024 * 1024;
+    const android = signedInApp();
+    android.diskSpace.freeBytes = 11_776.5 * MB;
+    android.diskSpace.totalBytes = 26_214 * MB;
+    const t = await onAboutPage(android);
+    const upload = await waitForSimRequest(env.stack.sim, '/kerpaton/update_or_insert_ogretmen.php');
+    expect((upload.body as Record<string, unknown>).diskbosalan).toBe('11776.5');
+    await t.page.getByRole('button', { name: 'Ortam Teknik Bilgileri' }).click();
+    const dialog = t.page.getByRole('dialog', { name: 'Cihaz ve Uygulama' });
+    await waitVisible(t, dialog);
+    const text = await dialog.innerText();
+    expect(text).toMatch(/Kullanılan Hafıza:\s*14437 MB/);
+    expect(text).toMatch(/Boş Hafıza:\s*11776 MB/);
+    expect(text).toMatch(/Toplam Hafıza:\s*26214 MB/);
+    await t.close();
+  });
+
   test('"Geri Bildirim Gönder" opens the mail app: the manifest lets the app see it', async () => {
     const android = signedInApp();
     const t = await onAboutPage(android);

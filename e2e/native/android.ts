@@ -8,6 +8,7 @@ import { AppModel } from './plugins/app';
 import { AppLauncherModel } from './plugins/app-launcher';
 import { CapacitorHttpModel } from './plugins/capacitor-http';
 import { DeviceModel } from './plugins/device';
+import { DiskSpaceModel } from './plugins/disk-space';
 import { FilesystemModel } from './plugins/filesystem';
 import { FirebaseMessagingModel } from './plugins/firebase-messaging';
 import { KeepAwakeModel } from './plugins/keep-awake';
@@ -26,6 +27,7 @@ export class AndroidApp {
   readonly http: CapacitorHttpModel;
   readonly notifications = new LocalNotificationsModel();
   readonly device = new DeviceModel();
+  readonly diskSpace = new DiskSpaceModel();
   readonly keepAwake = new KeepAwakeModel();
   readonly launcher = new AppLauncherModel();
   readonly messaging = new FirebaseMessagingModel(this.app);
@@ -41,7 +43,7 @@ export class AndroidApp {
   }
 
   get plugins(): NativePlugin[] {
-    return [this.app, this.preferences, this.secure, this.files, this.http, this.notifications, this.device, this.keepAwake, this.launcher, this.messaging, this.tts];
+    return [this.app, this.preferences, this.secure, this.files, this.http, this.notifications, this.device, this.diskSpace, this.keepAwake, this.launcher, this.messaging, this.tts];
   }
 }
 

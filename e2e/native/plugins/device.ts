@@ -32,13 +32,9 @@ export class DeviceModel extends NativePlugin {
       case 'getId':
         return call.resolve({ identifier: '6b0f3c7e2a91d4f8' });
       case 'getInfo':
-        // Build.BRAND is not among what the plugin reports.
+        // Build.BRAND is not among what the plugin reports, nor is any storage figure.
         return call.resolve({
           memUsed: 104_857_600,
-          diskFree: 0,
-          diskTotal: 0,
-          realDiskFree: 0,
-          realDiskTotal: 0,
           model: this.build.MODEL,
           operatingSystem: 'android',
           osVersion: this.build.RELEASE,
