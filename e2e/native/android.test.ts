@@ -39,6 +39,7 @@ const FCM: Config['push'] = {
 };
 const KONTROL = '/kerpaton/kontrol_ogretmen.php';
 const LOGIN = '/kerpaton/login_ogretmen.php';
+const SYNC = '/dravinsel/kerpaton/tum_anonslar.php';
 /** The native client's limits run this many times faster in the model (the asked values are checked). */
 const TIME_SCALE = 8;
 
@@ -212,6 +213,22 @@ describe('the Android app', () => {
     // Android's own words, in the failure lines of the token upload and the bulk sync.
     await expect.poll(() => consoleLines(t).filter((l) => l.includes('CLEARTEXT communication to 127.0.0.1 not permitted by network security policy'))).not.toEqual([]);
     expect(await simRequests(env.stack.sim)).toEqual([]);
+    await t.close();
+  });
+
+  test("a windows-1254 answer loses its Turkish letters on Android: the native client reads JSON as UTF-8 whatever charset it names", async () => {
+    const student = sampleStudent(1);
+    expect(student.ad).toBe('Ayşe Kaya');
+    const android = signedInApp();
+    const t = await open(android, {
+      before: async (s) => {
+        await simPickup(s.sim, student.id, { token: 'nobody' });
+        await simAdmin(s.sim, 'faults', { path: SYNC, mode: 'windows-1254', count: 5 });
+      },
+    });
+    // "ş" is the one byte 0xFE there, which UTF-8 cannot read; the rest of the name comes through.
+    const top = t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
+    await waitVisible(t, top.getByText('Ay\uFFFDe Kaya', { exact: true }));
     await t.close();
   });
 

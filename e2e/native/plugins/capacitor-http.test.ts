@@ -1,6 +1,8 @@
-// The native HTTP model on its own, against loopback hosts: what Android's client does with
-// redirects, beyond what the app's own requests reach.
+// The native HTTP model on its own: what Android's client does with redirects, beyond what the
+// app's own requests reach, and the lines of Capacitor's Java it copies.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { listenOnLoopback, type LoopbackHost } from '../../redirector';
 import type { NativeCall } from '../runtime';
@@ -65,5 +67,22 @@ describe('CapacitorHttp model: redirects', () => {
     const answer = await request(new CapacitorHttpModel(), { url: host.url + path, method: 'GET', headers: { Authorization: 'Bearer t' } });
     expect(answer.success).toBe(true);
     expect(seen.map((r) => r.authorization)).toEqual(sent);
+  });
+});
+
+describe('CapacitorHttp model: the Java it copies', () => {
+  const java = readFileSync(
+    createRequire(import.meta.url).resolve('@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/util/HttpRequestHandler.java'),
+    'utf8',
+  ).replace(/\s+/g, ' ');
+
+  // A Capacitor release that reads answers otherwise fails here, so that the model, the adapter
+  // (src/platform/capacitor/native-http.ts) and the README's Android section are looked at again.
+  test.each([
+    ['text in the platform charset, UTF-8 on Android, whatever the answer names', 'new BufferedReader(new InputStreamReader(in))'],
+    ['an answer of 400 and above as text from the error stream, parsed when JSON', 'if (errorStream != null) { if (isOneOf(contentType, MimeType.APPLICATION_JSON, MimeType.APPLICATION_VND_API_JSON)) { return parseJSON(readStreamAsString(errorStream));'],
+    ['any other JSON answer as parsed text', 'contentType != null && contentType.contains(MimeType.APPLICATION_JSON.getValue())) { // backward compatibility return parseJSON(readStreamAsString(connection.getInputStream()));'],
+  ])('readData: %s', (_name, line) => {
+    expect(java).toContain(line);
   });
 });
