@@ -40,6 +40,7 @@ const FCM: Config['push'] = {
 const KONTROL = '/kerpaton/kontrol_ogretmen.php';
 const LOGIN = '/kerpaton/login_ogretmen.php';
 const SYNC = '/dravinsel/kerpaton/tum_anonslar.php';
+const UPDATE = '/kerpaton/update_or_insert_ogretmen.php';
 /** The native client's limits run this many times faster in the model (the asked values are checked). */
 const TIME_SCALE = 8;
 
@@ -149,7 +150,7 @@ describe('the Android app', () => {
     await waitVisible(t, menuButton(t));
     await waitForRegisteredToken(s.sim);
     // The device upload at start names the manufacturer as the brand: the plugin reports no brand.
-    const upload = await waitForSimRequest(s.sim, '/kerpaton/update_or_insert_ogretmen.php');
+    const upload = await waitForSimRequest(s.sim, UPDATE);
     expect((upload.body as Record<string, unknown>).cihaz_marka).toBe('samsung');
     android.app.setActive(false);
     await setPageHidden(t.page, true);
@@ -232,6 +233,18 @@ describe('the Android app', () => {
     await t.close();
   });
 
+  test('an answer of 400 or more that is no JSON comes through the native client as its text', async () => {
+    const android = signedInApp();
+    const t = await open(android, { before: (s) => simAdmin(s.sim, 'faults', { path: UPDATE, mode: 'html:502' }) });
+    const line = '📤 Cihaz güncelleme sonucu: ';
+    await expect.poll(() => consoleLines(t).filter((l) => l.startsWith(line)), { timeout: 10_000 }).toHaveLength(1);
+    const [logged] = consoleLines(t).filter((l) => l.startsWith(line));
+    expect(logged.slice(line.length)).toMatch(/^<!DOCTYPE html><html><head><title>500 Internal Server Error<\/title>.*<\/html>$/);
+    // Any status is a finished upload.
+    await expect.poll(() => android.preferences.read('cihaz_bilgisi_hash')).toBeDefined();
+    await t.close();
+  });
+
   test('the hardware back button closes a page, and on the main screen does not close the app', async () => {
     const android = signedInApp();
     const t = await onAboutPage(android);
@@ -251,7 +264,7 @@ describe('the Android app', () => {
     android.diskSpace.freeBytes = 11_776.5 * MB;
     android.diskSpace.totalBytes = 26_214 * MB;
     const t = await onAboutPage(android);
-    const upload = await waitForSimRequest(env.stack.sim, '/kerpaton/update_or_insert_ogretmen.php');
+    const upload = await waitForSimRequest(env.stack.sim, UPDATE);
     expect((upload.body as Record<string, unknown>).diskbosalan).toBe('11776.5');
     await t.page.getByRole('button', { name: 'Ortam Teknik Bilgileri' }).click();
     const dialog = t.page.getByRole('dialog', { name: 'Cihaz ve Uygulama' });
