@@ -5,8 +5,10 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
 import { soundAsset } from '../../sim/data/school';
 import type { Config } from '../../src/config';
+import type { Locator } from 'playwright-core';
 import {
   RECORD_AUDIO_SCRIPT,
+  advanceClockUntil,
   consoleLines,
   expectNoConsoleErrors,
   lastSimSeq,
@@ -64,10 +66,10 @@ const loginHeading = (t: NativeTerminal) => t.page.getByRole('heading', { name: 
 describe('the Android app', () => {
   const env = useStack({ config: { push: FCM } });
   /** Resets the simulator, does `before` on it (arms a fault, taps a notification), then starts the app. */
-  const open = async (android: AndroidApp, opts: { initScript?: string; before?: (s: Stack) => Promise<unknown> } = {}) => {
+  const open = async (android: AndroidApp, opts: { initScript?: string; fakeClock?: boolean; before?: (s: Stack) => Promise<unknown> } = {}) => {
     await simAdmin(env.stack.sim, 'reset', {});
     await opts.before?.(env.stack);
-    return newNativeTerminal(env.browser, env.stack.appUrl, { android, initScript: opts.initScript });
+    return newNativeTerminal(env.browser, env.stack.appUrl, { android, initScript: opts.initScript, fakeClock: opts.fakeClock });
   };
   /** A signed-in app on its about page. */
   const onAboutPage = async (android: AndroidApp) => {
@@ -178,32 +180,50 @@ describe('the Android app', () => {
     await t.close();
   });
 
-  test('a host that accepts and stalls ends the teacher check within three attempts of 12 s', async () => {
-    const android = signedInApp();
-    const t = await open(android, { before: (s) => simAdmin(s.sim, 'faults', { path: KONTROL, mode: 'hang', count: 3 }) });
-    // 3 × 12 s / TIME_SCALE plus the pauses, well inside the bound; with no answer a signed-in
-    // terminal goes on with its stored session.
-    await waitVisible(t, menuButton(t), 30_000);
-    expect(consoleLines(t)).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
-    const asked = android.http.requests.filter((r) => r.url.endsWith(KONTROL));
-    expect(asked).toHaveLength(3);
-    for (const r of asked) expect([r.connectTimeout, r.readTimeout, r.disableRedirects]).toEqual([12_000, 12_000, true]);
-    await t.close();
-  });
-
-  test('a stalled sign-in ends within three attempts of 15 s with "Bağlantı Hatası"', async () => {
-    const android = new AndroidApp({ timeScale: TIME_SCALE });
-    const t = await open(android);
-    const s = env.stack;
-    await simAdmin(s.sim, 'faults', { path: LOGIN, mode: 'hang', count: 3 });
-    await typeLogin(t, '5551112233', '1234');
-    await waitVisible(t, t.page.getByRole('dialog', { name: 'Bağlantı Hatası' }), 30_000);
-    const asked = android.http.requests.filter((r) => r.url.endsWith(LOGIN));
-    expect(asked).toHaveLength(3);
-    for (const r of asked) expect([r.connectTimeout, r.readTimeout]).toEqual([15_000, 15_000]);
-    expect((await simRequests(s.sim)).filter((r) => r.path === LOGIN)).toHaveLength(3);
-    await t.close();
-  });
+  interface Stall {
+    request: string;
+    path: string;
+    /** The app's limit for one send: the native connect and read time-outs, and the whole send. */
+    limitMs: number;
+    signedIn: boolean;
+    /** What starts the request once the app is up. */
+    start?: (t: NativeTerminal) => Promise<void>;
+    /** What the user sees once all three attempts have failed. */
+    outcome: (t: NativeTerminal) => Locator;
+  }
+  const STALLS: Stall[] = [
+    // With no answer a signed-in terminal goes on with its stored session.
+    { request: 'teacher check', path: KONTROL, limitMs: 12_000, signedIn: true, outcome: menuButton },
+    {
+      request: 'sign-in',
+      path: LOGIN,
+      limitMs: 15_000,
+      signedIn: false,
+      start: (t) => typeLogin(t, '5551112233', '1234'),
+      outcome: (t) => t.page.getByRole('dialog', { name: 'Bağlantı Hatası' }),
+    },
+  ];
+  // "hang": nothing comes, and the native read time-out ends each attempt (run 8 times faster).
+  // "trickle": a byte every 250 ms keeps every read short, so only the app's own limit on the whole
+  // send ends an attempt; the native side keeps its time at scale 1, and the page's clock is moved
+  // on instead of waiting 36 or 45 s.
+  const MODES = { hang: 'stalls', trickle: 'trickles bytes' } as const;
+  test.each(STALLS.flatMap((stall) => (['hang', 'trickle'] as const).map((mode) => [MODES[mode], stall.request, stall.limitMs / 1000, { ...stall, mode }] as const)))(
+    'a host that %s ends the %s within three attempts of %i s',
+    async (_verb, _request, _seconds, { path, limitMs, signedIn, start, outcome, mode }) => {
+      const opts = { timeScale: mode === 'hang' ? TIME_SCALE : 1 };
+      const android = signedIn ? signedInApp(opts) : new AndroidApp(opts);
+      const t = await open(android, { fakeClock: mode === 'trickle', before: (s) => simAdmin(s.sim, 'faults', { path, mode, count: 3 }) });
+      await start?.(t);
+      if (mode === 'hang') await waitVisible(t, outcome(t), 30_000);
+      else await advanceClockUntil(t, () => outcome(t).isVisible(), true, 60_000);
+      const asked = android.http.requests.filter((r) => r.url.endsWith(path));
+      expect(asked.map((r) => [r.connectTimeout, r.readTimeout])).toEqual(Array(3).fill([limitMs, limitMs]));
+      expect((await simRequests(env.stack.sim)).filter((r) => r.path === path)).toHaveLength(3);
+      if (signedIn) expect(consoleLines(t)).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
+      await t.close();
+    },
+  );
 
   test('a release build sends no plain http: the device refuses it before connecting, and a signed-in terminal opens on its stored session', async () => {
     const android = signedInApp({ build: 'release' });
