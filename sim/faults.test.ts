@@ -104,11 +104,15 @@ describe('fault injection', () => {
     expect((await login({ redirect: 'manual' })).status).toBe(200);
   });
 
-  it('huge answers a 20 MB body', async () => {
-    await setFault(LOGIN, 'huge');
+  it.each([
+    ['huge', HUGE_BYTES],
+    ['huge:21', 21 * 1024 * 1024],
+  ])('%s answers a body of %i bytes', async (mode, bytes) => {
+    expect(HUGE_BYTES).toBe(20 * 1024 * 1024);
+    await setFault(LOGIN, mode);
     const res = await login();
     expect(res.status).toBe(200);
-    expect((await res.arrayBuffer()).byteLength).toBe(HUGE_BYTES);
+    expect((await res.arrayBuffer()).byteLength).toBe(bytes);
   });
 
   it('refuses unknown modes and bad counts, and DELETE clears every fault', async () => {

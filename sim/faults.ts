@@ -7,7 +7,8 @@ export type FaultMode =
   | { kind: 'status'; code: number }
   | { kind: 'delay'; ms: number }
   | { kind: 'html'; code: number }
-  | { kind: 'hang' | 'reset' | 'garbage' | 'latin1' | 'windows-1254' | 'huge' | 'trickle' | 'redirect-loop' };
+  | { kind: 'huge'; bytes: number }
+  | { kind: 'hang' | 'reset' | 'garbage' | 'latin1' | 'windows-1254' | 'trickle' | 'redirect-loop' };
 
 export interface Fault {
   path: string;
@@ -15,9 +16,9 @@ export interface Fault {
   remaining: number;
 }
 
-const SIMPLE = ['hang', 'reset', 'garbage', 'latin1', 'windows-1254', 'huge', 'trickle', 'redirect-loop'] as const;
+const SIMPLE = ['hang', 'reset', 'garbage', 'latin1', 'windows-1254', 'trickle', 'redirect-loop'] as const;
 
-/** Parses "status:503", "delay:2000", "html", "html:502", "hang", ...; undefined when not a known mode. */
+/** Parses "status:503", "delay:2000", "html", "html:502", "huge", "huge:21", "hang", ...; undefined when not a known mode. */
 export function parseMode(mode: string): FaultMode | undefined {
   const status = /^(status|html):(\d{3})$/.exec(mode);
   if (status) {
@@ -26,6 +27,8 @@ export function parseMode(mode: string): FaultMode | undefined {
     return { kind: status[1] === 'html' ? 'html' : 'status', code };
   }
   if (mode === 'html') return { kind: 'html', code: 200 };
+  const huge = /^huge(?::(\d{1,3}))?$/.exec(mode);
+  if (huge) return { kind: 'huge', bytes: huge[1] === undefined ? HUGE_BYTES : Number(huge[1]) * 1024 * 1024 };
   const delay = /^delay:(\d+)$/.exec(mode);
   if (delay) return { kind: 'delay', ms: Number(delay[1]) };
   return (SIMPLE as readonly string[]).includes(mode) ? { kind: mode as (typeof SIMPLE)[number] } : undefined;
@@ -114,12 +117,12 @@ function trickleBody(closing: Promise<void>): ReadableStream<Uint8Array> {
   });
 }
 
-function hugeBody(): ReadableStream<Uint8Array> {
+function hugeBody(bytes: number): ReadableStream<Uint8Array> {
   const piece = new TextEncoder().encode('0123456789abcdef'.repeat(4096)); // 64 KiB
   let sent = 0;
   return new ReadableStream({
     pull(controller) {
-      if (sent >= HUGE_BYTES) return controller.close();
+      if (sent >= bytes) return controller.close();
       controller.enqueue(piece);
       sent += piece.length;
     },
@@ -182,8 +185,8 @@ export function applyFaults(ctx: FaultContext): MiddlewareHandler<SimEnv> {
         return;
       }
       case 'huge':
-        return new Response(hugeBody(), {
-          headers: { 'Content-Type': JSON_UTF8, 'Content-Length': String(HUGE_BYTES) },
+        return new Response(hugeBody(mode.bytes), {
+          headers: { 'Content-Type': JSON_UTF8, 'Content-Length': String(mode.bytes) },
         });
       case 'trickle':
         return new Response(trickleBody(ctx.closing), { headers: { 'Content-Type': JSON_UTF8 } });

@@ -116,6 +116,18 @@ describe('the Android app', () => {
     await t.close();
   });
 
+  test('a sound larger than 20 MB is not stored: the native client hands it over whole, and the app refuses it', async () => {
+    const android = new AndroidApp();
+    const sound = '/dravinsel/anons/4702.gif';
+    const t = await open(android, { before: (s) => simAdmin(s.sim, 'faults', { path: sound, mode: 'huge:21' }) });
+    await signInThroughUi(t, env.stack.sim);
+    const refused = '⚠ Hata oluştu: BodyTooLargeError: Yanıt 20 MB sınırını aşıyor, uri=' + env.stack.sim.mediaUrl + sound;
+    await expect.poll(() => consoleLines(t), { timeout: 20_000 }).toContain(refused);
+    await expect.poll(() => consoleLines(t), { timeout: 20_000 }).toContain('İndirildi: 4703.mp3');
+    expect(android.files.fileBytes(`${EXTERNAL_DIR}/sesler/4702.mp3`)).toBeUndefined();
+    await t.close();
+  });
+
   test("a pickup whose sound file is missing speaks the child's name through the text-to-speech engine, in Turkish", async () => {
     const student = sampleStudent(2);
     // Signed in from stored values: no sound was ever downloaded.

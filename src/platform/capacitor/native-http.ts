@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
-import type { Http, HttpRequest, HttpResponse } from '../ports';
+import { BodyTooLargeError, type Http, type HttpRequest, type HttpResponse } from '../ports';
 import { base64ToBytes, bytesToBase64 } from '../web/base64';
 import { SendTimeout, describeSendError } from '../web/fetch-http';
 
@@ -79,10 +79,14 @@ export class CapacitorNativeHttp implements Http {
       for (const [name, value] of Object.entries(answer.headers)) lower[name.toLowerCase()] = value;
       const type = lower['content-type'];
       const body = bodyOf(answer.status, type, answer.data);
+      // The native client reads the whole answer before the app sees any of it: the limit keeps a
+      // long body out, but cannot cut its transfer short.
+      if (request.maxBodyBytes !== undefined && body.length > request.maxBodyBytes) throw new BodyTooLargeError(request.maxBodyBytes, request.url);
       // Read as the server's charset again, the UTF-8 bytes would be garbled a second time.
       if (type !== undefined && decodedNatively(answer.status, type)) lower['content-type'] = utf8ContentType(type);
       return { status: answer.status, headers: lower, body, url: answer.url || request.url };
     } catch (error) {
+      if (error instanceof BodyTooLargeError) throw error;
       throw new Error(`${describeSendError(error)}, uri=${request.url}`, { cause: error });
     } finally {
       if (timer !== undefined) clearTimeout(timer);
