@@ -174,7 +174,9 @@ describe('the Android app', () => {
     await expect.poll(() => android.preferences.read('son5'), { timeout: 10_000 }).toHaveLength(1);
     const [entry] = android.preferences.read('son5') as string[];
     expect(JSON.parse(entry)).toMatchObject({ ad: message.data.OGRENCIADISOYADI, sinif: message.data.SINIFI });
-    // Not shown on the hidden screen: that is the foreground handler's part.
+    // Once the background handler has written it, the foreground listener (which logs each message
+    // it takes at once) has not taken it, and the hidden screen shows nothing.
+    expect(consoleLines(t).filter((l) => l.startsWith('📥 [Foreground]'))).toEqual([]);
     expect(await t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').count()).toBe(0);
 
     android.messaging.receive(await pickupMessage(s, 2, 2));
