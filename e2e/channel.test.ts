@@ -25,6 +25,7 @@ import {
 } from './helpers';
 import { listenOnLoopback, startRedirector } from './redirector';
 
+const SYNC = '/dravinsel/kerpaton/tum_anonslar.php';
 // A failed stream request is printed by the browser itself; it names the address only.
 const STREAM_ERRORS = [/Failed to load resource: the server responded with a status of 503.*\/push\/stream/];
 
@@ -85,11 +86,15 @@ describe('push channel', () => {
     const { terminal: t, token } = await open();
     await simAdmin(env.stack.sim, 'relay', { action: 'stall' });
     expect((await simPickup(env.stack.sim, 3)).delivered).toBe(1);
-    await t.page.waitForTimeout(300);
-    expect(await cards(t).count()).toBe(0);
+    const swallowed = await lastSimSeq(env.stack.sim);
+    // The catch-up after the reconnect is held for a while at the server: when it arrives there,
+    // the list can only show what the stalled stream brought, and that is nothing.
+    await simAdmin(env.stack.sim, 'faults', { path: SYNC, mode: 'delay:2000' });
 
     await t.context.clock.fastForward(30_000);
     await expect.poll(() => streams(token), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    await waitForSimRequest(env.stack.sim, SYNC, { afterSeq: swallowed });
+    expect(await cards(t).count()).toBe(0);
     await waitVisible(t, cards(t).first().getByText(studentName(3), { exact: true }));
     expect(await cards(t).count()).toBe(1);
     expectNoConsoleErrors(t, STREAM_ERRORS);
