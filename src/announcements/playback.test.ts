@@ -284,6 +284,19 @@ describe('the sound queue', () => {
     expect(state.sesEngellendi).toBe(false);
   });
 
+  it('sounds refused meanwhile come first once the platform allows sound without a tap here', async () => {
+    const { deps, t0 } = await queueHome();
+    deps.mem.audio.blocked = true;
+    await pickups(deps, [{ OGRENCISES: 'ali.mp3' }, { OGRENCISES: 'can.mp3' }]);
+    await deps.clock.advance(1_000);
+    expect(heard(deps, t0)).toEqual([]);
+    // A tap on another screen lets the page sound; the main screen never saw it.
+    deps.mem.audio.blocked = false;
+    await pickups(deps, [{ OGRENCISES: 'ece.mp3' }]);
+    await deps.clock.advance(10_000);
+    expect(heard(deps, t0).filter((e) => e.includes(' start '))).toEqual(['1300 start ali.mp3', '3300 start can.mp3', '5300 start ece.mp3']);
+  });
+
   it('a window that lost its turn plays and speaks no more of its queue', async () => {
     const { deps, t0 } = await queueHome();
     // The second one would be spoken: its sound name is refused before any file is read.

@@ -50,6 +50,11 @@ function newSession(): Session {
   return { queue: [], held: [], running: false };
 }
 
+/** A closed screen's sounds that were still waiting: their turns are over unheard. */
+function drop(session: Session): void {
+  for (const turn of [...session.held.splice(0), ...session.queue.splice(0)]) turn.over();
+}
+
 /**
  * The announcement sounds: a student's sound from "sesler/", the chime, and the spoken name where
  * the sound cannot play. They play one after another in announcement order, none cutting another
@@ -74,6 +79,7 @@ export class Player {
     const player = this.deps.audio.createPlayer();
     this.audioPlayer = player;
     this.screen = screen;
+    drop(this.session);
     this.session = newSession();
     const close = () => {
       void player.stop().catch(() => undefined);
@@ -82,6 +88,7 @@ export class Player {
       if (this.audioPlayer !== player) return;
       this.audioPlayer = null;
       this.screen = null;
+      drop(this.session);
       this.session = newSession();
     };
     return { player, close };
@@ -133,13 +140,10 @@ export class Player {
   playAnons(name: string, ogrenci = ''): Promise<void> {
     return new Promise((over) => {
       const session = this.session;
-      const turn: Turn = { name, ogrenci, over };
-      // Sound is refused until a tap: it waits with the others for it.
-      if (session.held.length > 0) this.hold(session, [turn]);
-      else {
-        session.queue.push(turn);
-        this.run(session);
-      }
+      // Behind the sounds refused so far: the platform may allow sound by now (a tap on another
+      // screen), and if not, all of them wait again for the tap, in order.
+      session.queue.push(...session.held.splice(0), { name, ogrenci, over });
+      this.run(session);
     });
   }
 
