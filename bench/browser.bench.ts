@@ -181,6 +181,9 @@ export function pickupTime(hour: number, i: number): string {
 
 /** One pickup of `ogrenciId` at `zaman`, as INSTRUMENT times it: the message, the card painted, the sound started. */
 export async function timedPickup(page: Page, sim: Sim, ogrenciId: number, zaman: string): Promise<{ message: number; painted: number; playing: number }> {
+  // Sounds play one after another: a pickup during the last one's sound would time its wait in
+  // the queue, not the terminal's response.
+  await page.waitForFunction(() => [...document.querySelectorAll('audio')].every((el) => el.paused), undefined, { timeout: 20_000 });
   await page.evaluate((text) => (window as unknown as InstrumentedWindow).__bench.arm(text), zaman);
   // Until the terminal's relay stream and token are in place, a pickup reaches nobody.
   for (let tries = 0; (await simPickup(sim, ogrenciId, { anonsZamani: zaman })).delivered === 0; tries++) {
