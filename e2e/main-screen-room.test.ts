@@ -4,6 +4,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  REFUSE_SOUND_UNTIL_TAP,
   VIEWPORTS,
   anotherTerminalWindow,
   sampleStudent,
@@ -21,20 +22,6 @@ async function box(locator: Locator): Promise<{ top: number; bottom: number }> {
   if (b === null) throw new Error('not laid out');
   return { top: b.y, bottom: b.y + b.height };
 }
-
-/**
- * Sound refused until the first tap or key, as a browser's autoplay policy does: headless Chromium
- * plays without one whatever its flags say (and reports the page as activated from the start).
- */
-const REFUSE_SOUND_UNTIL_TAP = `(() => {
-  let tapped = false;
-  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, (e) => { if (e.isTrusted) tapped = true; }, true);
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (!tapped) return Promise.reject(new DOMException('play() needs a user gesture first.', 'NotAllowedError'));
-    return play.call(this);
-  };
-})();`;
 
 describe('main screen room', () => {
   const env = useStack();

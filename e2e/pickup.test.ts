@@ -1,9 +1,12 @@
 // A parent arrives: the school server pushes the pickup, the terminal shows the child's card on
 // top, plays the child's own sound and tells the server the announcement was made.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { soundAsset } from '../sim/data/school';
+import { soundAsset, soundBaseName } from '../sim/data/school';
 import {
+  REFUSE_SOUND_UNTIL_TAP,
   RECORD_AUDIO_SCRIPT,
   audioEvents,
   STUB_SPEECH_SCRIPT,
@@ -22,6 +25,22 @@ import {
   waitForSimRequest,
   waitVisible,
 } from './helpers';
+
+/** The addresses that started playing `sounds` (by their bytes), in the order of `sounds`, once all of them have. */
+async function startedUrls(page: Page, sounds: Buffer[]): Promise<string[]> {
+  const whose = async (url: string) => {
+    const bytes = Buffer.from(await page.evaluate(async (u) => [...new Uint8Array(await (await fetch(u)).arrayBuffer())], url));
+    return sounds.findIndex((b) => b.equals(bytes));
+  };
+  const started = async () => {
+    const urls = [...new Set((await audioEvents(page)).filter((e) => e.type === 'playing').map((e) => e.src))];
+    return Promise.all(urls.map(async (url) => ({ url, sound: await whose(url) })));
+  };
+  // The start-up's moment of silence is none of them.
+  await expect.poll(async () => (await started()).map((s) => s.sound).filter((c) => c >= 0).sort(), { timeout: 20_000 }).toEqual(sounds.map((_, i) => i));
+  const urls = await started();
+  return sounds.map((_, i) => urls.find((s) => s.sound === i)!.url);
+}
 
 describe('pickup', () => {
   const env = useStack();
@@ -97,20 +116,8 @@ describe('pickup', () => {
     const top = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
     await waitVisible(terminal, top.getByText(second.ad, { exact: true }));
 
-    // Each address that played, by the child whose file it holds.
     const served = await Promise.all([first, second].map((s) => readFile(new URL(`../sim/data/media/${soundAsset(s.id)}`, import.meta.url))));
-    const whose = async (url: string) => {
-      const bytes = Buffer.from(await page.evaluate(async (u) => [...new Uint8Array(await (await fetch(u)).arrayBuffer())], url));
-      return served.findIndex((b) => b.equals(bytes));
-    };
-    const started = async () => {
-      const urls = [...new Set((await audioEvents(page)).filter((e) => e.type === 'playing').map((e) => e.src))];
-      return Promise.all(urls.map(async (url) => ({ url, child: await whose(url) })));
-    };
-    // The start-up's moment of silence is no child's.
-    await expect.poll(async () => (await started()).map((s) => s.child).filter((c) => c >= 0).sort(), { timeout: 10_000 }).toEqual([0, 1]);
-    const urls = await started();
-    const [firstUrl, secondUrl] = [0, 1].map((child) => urls.find((s) => s.child === child)!.url);
+    const [firstUrl, secondUrl] = await startedUrls(page, served);
     await expect.poll(async () => (await audioEvents(page)).some((e) => e.type === 'ended' && e.src === secondUrl), { timeout: 10_000 }).toBe(true);
 
     // What the children's elements did, in order: the first played to its end before the second began.
@@ -118,6 +125,79 @@ describe('pickup', () => {
     expect(events.map((e) => `${e.type} ${e.src === firstUrl ? 'first' : 'second'}`)).toEqual(['playing first', 'ended first', 'playing second', 'ended second']);
     // Longer than the 0.3 s between the pickups: the second arrived while the first was sounding.
     expect(events[1].currentTime).toBeGreaterThan(0.5);
+    expectNoConsoleErrors(terminal);
+    await terminal.close();
+  });
+
+  test('sounds the browser refused until the first tap play after it, in order', async () => {
+    const [first, second] = [1, 2].map(sampleStudent);
+    const terminal = await env.newTerminal({ initScript: RECORD_AUDIO_SCRIPT + REFUSE_SOUND_UNTIL_TAP });
+    const { page } = terminal;
+    await signInThroughUi(terminal, env.stack.sim);
+    await expect.poll(async () => (await storedFiles(page)).filter((f) => /\/470[12]\.mp3$/.test(f.path) && f.size > 0).length, { timeout: 15_000 }).toBe(2);
+    // Opened again without the sign-in's taps and keys: sound is refused until the next tap.
+    const before = await lastSimSeq(env.stack.sim);
+    await page.reload();
+    const notice = page.getByRole('alert').filter({ hasText: '🔇 Anons seslerini açmak için ekrana dokunun.' });
+    await waitVisible(terminal, notice);
+    await waitForRegisteredToken(env.stack.sim, { afterSeq: before });
+
+    const refused = () => consoleLines(terminal).filter((l) => l.startsWith('Anons sesi çalınamadı: ')).length;
+    const refusedBefore = refused();
+    for (const student of [first, second]) {
+      expect((await simPickup(env.stack.sim, student.id)).delivered).toBe(1);
+      await waitVisible(terminal, page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first().getByText(student.ad, { exact: true }));
+      await expect.poll(refused).toBeGreaterThan(refusedBefore);
+    }
+    expect((await audioEvents(page)).filter((e) => e.type === 'playing')).toEqual([]);
+
+    await page.mouse.click(5, (page.viewportSize()?.height ?? 600) - 5);
+    await notice.waitFor({ state: 'detached', timeout: 5_000 });
+    const served = await Promise.all([first, second].map((s) => readFile(new URL(`../sim/data/media/${soundAsset(s.id)}`, import.meta.url))));
+    const [firstUrl, secondUrl] = await startedUrls(page, served);
+    await expect.poll(async () => (await audioEvents(page)).some((e) => e.type === 'ended' && e.src === secondUrl), { timeout: 10_000 }).toBe(true);
+    const events = (await audioEvents(page)).filter((e) => (e.type === 'playing' || e.type === 'ended') && (e.src === firstUrl || e.src === secondUrl));
+    expect(events.map((e) => `${e.type} ${e.src === firstUrl ? 'first' : 'second'}`)).toEqual(['playing first', 'ended first', 'playing second', 'ended second']);
+    expectNoConsoleErrors(terminal);
+    await terminal.close();
+  });
+
+  test('a sound that goes on is stopped after 15 s for the next pickup, on the page clock', async () => {
+    const [first, second] = [1, 2].map(sampleStudent);
+    // The first child's sound, as the media host serves it, runs for forty times its usual length.
+    const long = Buffer.concat(Array.from({ length: 40 }, () => readFileSync(new URL(`../sim/data/media/${soundAsset(first.id)}`, import.meta.url))));
+    const terminal = await env.newTerminal({
+      initScript: RECORD_AUDIO_SCRIPT,
+      fakeClock: true,
+      beforeLoad: async (context) => {
+        await context.route(`**/dravinsel/anons/${soundBaseName(first.ses)}.gif`, (route) => route.fulfill({ body: long, contentType: 'audio/mpeg' }));
+      },
+    });
+    const { page } = terminal;
+    await signInThroughUi(terminal, env.stack.sim);
+    await waitForRegisteredToken(env.stack.sim);
+    await expect.poll(async () => (await storedFiles(page)).filter((f) => /\/470[12]\.mp3$/.test(f.path) && f.size > 0).length, { timeout: 15_000 }).toBe(2);
+
+    expect((await simPickup(env.stack.sim, first.id)).delivered).toBe(1);
+    expect((await simPickup(env.stack.sim, second.id)).delivered).toBe(1);
+    await waitVisible(terminal, page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first().getByText(second.ad, { exact: true }));
+    const [longUrl] = await startedUrls(page, [long]);
+    // From the long sound's start on (the start-up's moment of silence left out).
+    const heard = async () => {
+      const events = (await audioEvents(page)).filter((e) => e.type === 'playing' || e.type === 'ended' || (e.src === longUrl && e.type === 'timeupdate' && !e.paused));
+      return events.slice(events.findIndex((e) => e.type === 'playing' && e.src === longUrl));
+    };
+    // Past the length of the second child's sound: still the first one, and nothing else began.
+    await expect.poll(async () => Math.max(0, ...(await heard()).filter((e) => e.src === longUrl).map((e) => e.currentTime)), { timeout: 10_000 }).toBeGreaterThan(2);
+    expect((await heard()).filter((e) => e.type !== 'timeupdate').map((e) => `${e.type} ${e.src === longUrl ? 'long' : 'other'}`)).toEqual(['playing long']);
+
+    await terminal.context.clock.fastForward(15_000);
+    await expect.poll(async () => (await heard()).some((e) => e.type === 'ended' && e.src !== longUrl), { timeout: 10_000 }).toBe(true);
+    const events = await heard();
+    const next = events.findIndex((e) => e.type === 'playing' && e.src !== longUrl);
+    // The long sound never reached its end, and was silent from the next one's start on.
+    expect(events.filter((e) => e.src === longUrl && e.type === 'ended')).toEqual([]);
+    expect(events.slice(next).filter((e) => e.src === longUrl)).toEqual([]);
     expectNoConsoleErrors(terminal);
     await terminal.close();
   });

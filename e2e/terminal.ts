@@ -151,6 +151,20 @@ export interface AudioEvent {
  * An init script that notes every event of the player [data-testid="anons-player"]; read them
  * with audioEvents(page). Media events do not bubble, so the listener captures on the document.
  */
+/**
+ * Sound refused until the first tap or key, as a browser's autoplay policy does: headless Chromium
+ * plays without one whatever its flags say (and reports the page as activated from the start).
+ */
+export const REFUSE_SOUND_UNTIL_TAP = `(() => {
+  let tapped = false;
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, (e) => { if (e.isTrusted) tapped = true; }, true);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!tapped) return Promise.reject(new DOMException('play() needs a user gesture first.', 'NotAllowedError'));
+    return play.call(this);
+  };
+})();`;
+
 export const RECORD_AUDIO_SCRIPT = `(() => {
   const seen = [];
   Object.defineProperty(window, '__kerpatonAudioEvents', { value: seen });
