@@ -204,6 +204,18 @@ describe('feedback outbox: windows and restarts', () => {
     expect(stored(deps)).toBeUndefined();
   });
 
+  it('a clock set back an hour before a restart: the stored entry is still sent within a minute', async () => {
+    const deps = makeDeps();
+    script(deps, [500]);
+    await deps.announcements.feedback.send(makeAnnouncement({ ANONSZAMANI: NOW }));
+    await deps.clock.advance(1_000);
+    deps.clock.set('2026-12-30T08:00:01');
+    takeOver(deps);
+    await deps.clock.advance(MINUTE);
+    expect(deps.mem.http.to(URL)).toHaveLength(2);
+    expect(stored(deps)).toBeUndefined();
+  });
+
   it('entries still waiting for a slot are picked up, and the window that gave way sends and stores nothing new', async () => {
     const deps = makeDeps();
     script(deps, ['hang', 'hang']);

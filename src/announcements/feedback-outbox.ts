@@ -35,7 +35,7 @@ interface Entry {
   /** Built once when queued, so that every attempt sends the same. */
   readonly body: Record<string, unknown>;
   /** After a failed attempt, none starts later than this. */
-  readonly deadline: number;
+  deadline: number;
   /** Failed attempts so far. */
   attempts: number;
   /** Not sent before this moment. */
@@ -195,6 +195,13 @@ export class FeedbackOutbox {
     this.stopTimer();
     if (!this.deps.activeWindow.holdsTurn()) return;
     const now = this.now();
+    for (const entry of this.entries) {
+      // A clock set back (a box that takes the network's time after it starts, say) must not hold
+      // an entry for hours: no pause is longer than RETRY_MAX_MS, no entry lives longer than
+      // GIVE_UP_AFTER_MS from now.
+      entry.due = Math.min(entry.due, now + RETRY_MAX_MS);
+      entry.deadline = Math.min(entry.deadline, now + GIVE_UP_AFTER_MS);
+    }
     for (const entry of [...this.entries]) {
       if (this.inFlight.size >= IN_FLIGHT) return;
       if (this.inFlight.has(entry) || entry.due > now) continue;
