@@ -140,6 +140,7 @@ export class HomePageState extends ScreenState {
     this.listenToFirebaseMessages();
     this.background('ozelKullanicikontrolEt', this.ozelKullanicikontrolEt());
     this.syncNow();
+    this.keep(deps.announcements.catchUp.keep(this.screen));
     // Off the start's way: the first drawing, the log's reading and the sync come first.
     const prepare = deps.clock.setTimeout(() => void this.prepareSounds(), PREPARE_SOUNDS_AFTER_MS);
     this.onDispose(() => deps.clock.clearTimeout(prepare));
