@@ -92,6 +92,10 @@ export const VIEWPORTS = {
 
 export interface TerminalPageOptions {
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; default 1. */
+  deviceScaleFactor?: number;
+  /** A touch screen (touch points, a coarse pointer), as a tablet or phone has. */
+  hasTouch?: boolean;
   /** Preference values stored before the app starts (see signedInInitScript). */
   initScript?: string;
   /** Path below the app's address to open; default "". */
@@ -141,7 +145,7 @@ export async function newPersistentTerminal(userDataDir: string, appUrl: string,
 }
 
 function contextOptions(opts: TerminalPageOptions) {
-  return { viewport: opts.viewport ?? VIEWPORTS.tablet, locale: 'tr-TR' };
+  return { viewport: opts.viewport ?? VIEWPORTS.tablet, deviceScaleFactor: opts.deviceScaleFactor, hasTouch: opts.hasTouch, locale: 'tr-TR' };
 }
 
 async function openPrepared(context: BrowserContext, appUrl: string, opts: TerminalPageOptions): Promise<TerminalPage> {
