@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { jsonResponse } from '../platform/memory';
-import type { LifecycleState } from '../platform/ports';
+import type { HttpResponse, LifecycleState } from '../platform/ports';
 import { deferred } from '../testing/deferred';
 import { makeDeps, type TestDeps } from '../testing/fixtures';
 import { startHome, store } from '../testing/home-fixture';
@@ -118,6 +118,20 @@ describe('the catch-up on duty', () => {
     deps.ui.navigatorKey.resetTo({ name: 'LoginPage' });
     await deps.clock.advance(10 * MINUTE);
     expect(at).toHaveLength(before);
+  });
+
+  test('a logout stops it at once: none while the withdrawal of the token hangs, nor in the wait after', async () => {
+    const { deps, state, at } = await onDuty(15);
+    await deps.prefs.set('telefonno', '5551112233');
+    const withdrawn = deferred<HttpResponse>();
+    deps.mem.http.on(deps.endpoints.updateToken, () => withdrawn.promise);
+    void state.performLogout();
+    await deps.clock.advance(5 * MINUTE);
+    withdrawn.resolve(jsonResponse(200, { success: true }));
+    await deps.clock.advance(MINUTE);
+    expect(deps.mem.http.to(deps.endpoints.updateToken).map((r) => r.json)).toContainEqual({ telefonno: '5551112233', token: '-' });
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage']);
+    expect(at).toEqual([0]);
   });
 
   test('a catch-up that hangs ends at its 15 s limit, and the next comes an interval after that', async () => {

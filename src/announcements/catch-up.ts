@@ -33,6 +33,7 @@ export class CatchUp {
     const { clock, lifecycle, activeWindow } = this.deps;
     let inSight = lifecycle.isForeground();
     let timer: TimerHandle | null = null;
+    let stopped = false;
 
     const disarm = () => {
       if (timer !== null) clock.clearTimeout(timer);
@@ -41,7 +42,7 @@ export class CatchUp {
     // Only where no count runs yet: a change that leaves the screen in sight (losing the focus)
     // must not put the sync off.
     const arm = () => {
-      if (timer !== null || !inSight || activeWindow.state === 'elsewhere' || this.sync.busy) return;
+      if (stopped || timer !== null || !inSight || activeWindow.state === 'elsewhere' || this.sync.busy) return;
       const ms = seconds * 1000 * (1 - CATCH_UP_SPREAD + 2 * CATCH_UP_SPREAD * this.random());
       timer = clock.setTimeout(() => {
         timer = null;
@@ -64,7 +65,10 @@ export class CatchUp {
       activeWindow.onChange(follow),
     ];
     arm();
+    // Asked twice (the logout, then the screen's end), it stops once.
     return () => {
+      if (stopped) return;
+      stopped = true;
       for (const stop of stops) stop();
       disarm();
     };
