@@ -16,6 +16,8 @@ export interface Config {
   supportEmail: string;
   push: PushConfig;
   tvMode: TvMode;
+  /** Seconds between the bulk syncs while the main screen is on duty; 0: none. */
+  catchUpSeconds: number;
 }
 
 /** A configuration that cannot be used; `key` names the offending key. */
@@ -86,6 +88,20 @@ function push(raw: Record<string, unknown>, apiHost: string): PushConfig {
   throw new ConfigError('push.provider', '"relay" veya "fcm"');
 }
 
+/** Below this a school's terminals would ask the media host more often than it can bear. */
+export const MIN_CATCH_UP_SECONDS = 15;
+/** A day; much more and the browser's timer overflows and fires at once, over and over. */
+export const MAX_CATCH_UP_SECONDS = 86_400;
+
+function catchUpSeconds(raw: Record<string, unknown>): number {
+  const value = raw.catchUpSeconds ?? 60;
+  const valid = typeof value === 'number' && Number.isInteger(value) && (value === 0 || (value >= MIN_CATCH_UP_SECONDS && value <= MAX_CATCH_UP_SECONDS));
+  if (!valid) {
+    throw new ConfigError('catchUpSeconds', `0 (kapalı) ya da ${MIN_CATCH_UP_SECONDS} ile ${MAX_CATCH_UP_SECONDS} arasında bir tam sayı (saniye)`);
+  }
+  return value;
+}
+
 /** Validates a parsed config.json. */
 export function parseConfig(raw: unknown): Config {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -107,6 +123,7 @@ export function parseConfig(raw: unknown): Config {
     supportEmail: text(r, 'supportEmail'),
     push: push(r, apiHost),
     tvMode,
+    catchUpSeconds: catchUpSeconds(r),
   };
 }
 
