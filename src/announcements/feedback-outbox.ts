@@ -2,7 +2,7 @@ import type { Deps } from '../deps';
 import type { TimerHandle } from '../platform/ports';
 import { parseLocalDateTime } from '../util/local-time';
 import { identityOf, identityText, parseIdentityText, sameIdentity, type AnnouncementIdentity } from './identity';
-import { field, type AnnouncementRecord } from './record';
+import { cutName, field, type AnnouncementRecord } from './record';
 
 export const OUTBOX_LINES = {
   vazgecildi: '❌ Veli bildirimi gönderilemedi: ',
@@ -25,8 +25,6 @@ export const GIVE_UP_AFTER_MS = 30 * 60_000;
  * this one after a reload) waits until the attempt must have ended before it sends the entry.
  */
 const LEASE_MS = ATTEMPT_LIMIT_MS + 5_000;
-/** Characters of a name a console line carries. */
-const NAME_CHARS = 300;
 
 interface Entry {
   readonly identity: AnnouncementIdentity;
@@ -123,7 +121,7 @@ export class FeedbackOutbox {
     // A time ahead of this terminal's clock counts from now, so a clock behind the server's
     // cannot keep an entry for ever.
     const at = parseLocalDateTime(field(record, 'ANONSZAMANI'))?.getTime() ?? now;
-    const name = Array.from(field(record, 'OGRENCIADISOYADI')).slice(0, NAME_CHARS).join('');
+    const name = cutName(field(record, 'OGRENCIADISOYADI'));
     this.entries.push({ identity, name, body, deadline: Math.min(at, now) + GIVE_UP_AFTER_MS, attempts: 0, due: now });
     await this.persist();
     this.pump();
