@@ -25,7 +25,8 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const at = (time: string, extra: AnnouncementRecord = {}) => makeAnnouncement({ ANONSZAMANI: time, ...extra });
+// One student's pickups: records of one time are one announcement unless a test gives them numbers of their own.
+const at = (time: string, extra: AnnouncementRecord = {}) => makeAnnouncement({ ANONSZAMANI: time, KAYITNO: '7705', ...extra });
 function withoutTime(): AnnouncementRecord {
   const { ANONSZAMANI: _dropped, ...rest } = makeAnnouncement();
   return rest;
@@ -98,8 +99,9 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
       at('dün öğlen'), // unparseable: shown only
       at('2026-12-30 08:30:00'), // the log holds it already
       at('2026-12-30T07:00:00', { kayit_tarihi: null }), // exactly at the threshold: fresh
-      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz A', kayit_tarihi: '9999-12-31T23:59:59.000' }),
-      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B' }), // same moment: both stored
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz A', KAYITNO: '8801', kayit_tarihi: '9999-12-31T23:59:59.000' }),
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B', KAYITNO: '8802' }), // twins of one moment: both stored
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B', KAYITNO: '8802' }), // the same announcement again: stored once
       withoutTime(), // no time at all: shown only
     ];
     answer(deps, incoming);
@@ -122,17 +124,18 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     expect(stored.map((r) => r.OGRENCIADISOYADI).slice(2, 4)).toEqual(['İkiz A', 'İkiz B']);
     expect(stored.slice(0, 4).map((r) => r.kayit_tarihi)).toEqual([NOW_ISO, NOW_ISO, NOW_ISO, NOW_ISO]);
     expect(deps.mem.log.lines).toEqual([
-      '✅ Toplu bildirim verisi geldi. Kayıt sayısı: 8',
+      '✅ Toplu bildirim verisi geldi. Kayıt sayısı: 9',
       '✅ Yeni 4 bildirim kaydedildi.',
     ]);
   });
 
-  test('a stored time with white space around it still counts as known; the incoming text is not trimmed', async () => {
+  test('times with white space around them, stored or incoming, are the announcements the log holds', async () => {
     const deps = makeDeps();
-    await seedLog(deps, [at(' 2026-12-30 08:30:00 '), at('2026-12-30 08:40:00')]);
+    const seeded = [at(' 2026-12-30 08:30:00 '), at('2026-12-30 08:40:00')];
+    await seedLog(deps, seeded);
     answer(deps, [at('2026-12-30 08:30:00'), at('2026-12-30 08:40:00 ')]);
     await deps.announcements.sync.getSunucudanTumBildirimlerToplu(new Screen(), ['12']);
-    expect(times(await storedLog(deps))).toEqual(['2026-12-30 08:40:00 ', ' 2026-12-30 08:30:00 ', '2026-12-30 08:40:00']);
+    expect(times(await storedLog(deps))).toEqual(times(seeded));
   });
 
   test('stored and incoming times that are no text (an object with its own "toString") do not break the merge', async () => {

@@ -157,7 +157,11 @@ export function watchProgress(deps: TestDeps): unknown[] {
 
 let seq = 0;
 
-/** One announcement record as the server pushes it; override any field. */
+/**
+ * One announcement record as the server pushes it; override any field. Each is an announcement of
+ * its own (its own registration number), timed between 09:03 and 09:59 on the test clock's day:
+ * after the clock's 09:00, so fresh for the log, and too far ahead to be announced late.
+ */
 export function makeAnnouncement(fields: AnnouncementRecord = {}): AnnouncementRecord {
   seq++;
   return {
@@ -166,11 +170,11 @@ export function makeAnnouncement(fields: AnnouncementRecord = {}): AnnouncementR
     ETUTSINIFI: 'Etüt A',
     VELIADISOYADI: 'Fatma Yılmaz',
     YAKINLIK: 'Annesi',
-    ANONSZAMANI: `2026-12-30 09:${String(seq % 60).padStart(2, '0')}:00`,
+    ANONSZAMANI: `2026-12-30 09:${String(3 + (seq % 57)).padStart(2, '0')}:00`,
     OGRENCIRESIM: '7705-ayse.jpg',
     OGRENCISES: '4711.mp3',
     GIRISCIKIS: 'ÇIKIŞ',
-    KAYITNO: '7705',
+    KAYITNO: String(7700 + seq),
     BARKODSIFRESI: 'B7705',
     ...fields,
   };
