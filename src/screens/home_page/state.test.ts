@@ -325,4 +325,22 @@ describe('the push channel', () => {
     expect(state.bildirimler.filter((r) => r.OGRENCIADISOYADI !== undefined).map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali Kaya', 'Ece Ak', 'Ali Kaya', 'Can Er']);
     expect(announcementPlays(deps).filter((p) => p.name.endsWith('/ali.mp3'))).toHaveLength(2);
   });
+
+  // Twins collected together in one second: the sync lists both, and a push tells them apart by number.
+  const T = '2026-12-30 09:30:00';
+  const ali = { OGRENCIADISOYADI: 'Ali', ANONSZAMANI: T, KAYITNO: '8801' };
+  const ece = { OGRENCIADISOYADI: 'Ece', ANONSZAMANI: T, KAYITNO: '8802' };
+  it.each([
+    { name: 'a twin the sync listed', push: { ...ece }, cards: ['Ali', 'Ece'] },
+    { name: 'the same twin with its time padded and its number in lower case', push: { OGRENCIADISOYADI: 'Ece', ANONSZAMANI: ` ${T}`, KAYITNO: '', kayitno: '8802' }, cards: ['Ali', 'Ece'] },
+    { name: 'a third child of the same second', push: { OGRENCIADISOYADI: 'Can', ANONSZAMANI: T, KAYITNO: '8803' }, cards: ['Can', 'Ali', 'Ece'] },
+  ])('after a sync listed twins, a push of $name', async ({ push, cards }) => {
+    const deps = makeDeps();
+    await store(deps, { siniflar: '12xPapatyax08:30=12:00', aktifSiniflar: ['Papatya'], isLoggedIn: true, veliGeriBildirimiYap: false });
+    deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, [makeAnnouncement(ali), makeAnnouncement(ece)]));
+    const state = await startHome(deps);
+    await deps.mem.push.deliver(pushOf(makeAnnouncement(push)));
+    await flush();
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(cards);
+  });
 });
