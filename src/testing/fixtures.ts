@@ -39,6 +39,7 @@ export const TEST_CONFIG: Config = {
   supportEmail: 'destek@okul.test',
   push: { provider: 'relay', relayUrl: 'https://api.okul.test/push' },
   tvMode: 'off',
+  lateAnnounceMinutes: 10,
 };
 
 /** The memory adapters behind a Deps (all but the HTTP adapter), typed concretely. */
