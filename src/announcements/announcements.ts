@@ -1,4 +1,5 @@
 import type { Deps } from '../deps';
+import { AnnouncedList } from './announced';
 import { BulkSync } from './bulk_sync';
 import { Intake } from './intake';
 import { BildirimLog } from './log';
@@ -7,7 +8,7 @@ import { Player } from './playback';
 import { UnwrittenRecords } from './unwritten';
 
 /** The services a pickup's path is made of. */
-export type AnnouncementDeps = Pick<Deps, 'files' | 'clock' | 'log' | 'http' | 'endpoints' | 'prefs' | 'push' | 'audio' | 'speech'>;
+export type AnnouncementDeps = Pick<Deps, 'files' | 'clock' | 'log' | 'http' | 'endpoints' | 'prefs' | 'push' | 'audio' | 'speech' | 'config'>;
 
 /**
  * A pickup's whole path, made once with the application's services and handed down: a message
@@ -23,13 +24,16 @@ export class Announcements {
   readonly player: Player;
   readonly sync: BulkSync;
   readonly intake: Intake;
+  /** What this terminal announced, so that nothing is announced twice. */
+  readonly announced: AnnouncedList;
 
   constructor(deps: AnnouncementDeps) {
     this.log = new BildirimLog(deps);
     this.unwritten = new UnwrittenRecords(this.log, deps.clock);
     this.feedback = new ParentFeedback(deps);
     this.player = new Player(deps);
-    this.sync = new BulkSync(deps, this.log);
+    this.announced = new AnnouncedList(deps);
     this.intake = new Intake(deps, this);
+    this.sync = new BulkSync(deps, this.log, this.intake);
   }
 }

@@ -11,6 +11,10 @@ const NOW_ISO = '2026-12-30T09:00:00.000';
 
 class Screen implements SyncTarget {
   mounted = true;
+  aktifSiniflar: string[] = [];
+  classesLoaded = Promise.resolve();
+  insertTop(): void {}
+  soundBlocked(): void {}
   bildirimler: AnnouncementRecord[] = [makeAnnouncement({ OGRENCIADISOYADI: 'Eski Kayıt' })];
   replaced = 0;
   replaceBildirimler(records: AnnouncementRecord[]): void {

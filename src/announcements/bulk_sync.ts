@@ -4,6 +4,7 @@ import { chooseSyncClasses, SINIFLAR_BOS } from '../util/class-string';
 import { jsonBodyText, parseJson } from '../util/http-text';
 import { isoLocalNow, parseLocalDateTime } from '../util/local-time';
 import { isJsonObject, postJson } from '../util/json-post';
+import type { Intake } from './intake';
 import type { BildirimLog } from './log';
 import { field, type AnnouncementRecord } from './record';
 import type { AnnouncementScreen } from './screen';
@@ -27,8 +28,8 @@ export const SYNC_RESULT_LINES = {
 /** Older announcements are shown but not added to the log. */
 export const FRESHNESS_MS = 2 * 60 * 60 * 1000;
 
-/** What the bulk synchronisation changes on the main screen. */
-export type SyncTarget = Pick<AnnouncementScreen, 'mounted' | 'replaceBildirimler'>;
+/** The main screen the bulk synchronisation shows its answer on, and announces from. */
+export type SyncTarget = AnnouncementScreen;
 
 export class NotAnArrayError extends Error {
   constructor(found: string) {
@@ -54,6 +55,7 @@ export class BulkSync {
   constructor(
     private readonly deps: BulkSyncDeps,
     private readonly bildirimLog: Pick<BildirimLog, 'mergeFresh'>,
+    private readonly late: Pick<Intake, 'announceLate'>,
   ) {}
 
   /** Chooses the device's class ids and synchronises them. Never throws. */
@@ -95,6 +97,9 @@ export class BulkSync {
       const stamp = isoLocalNow(deps.clock);
       for (const record of incoming) record.kayit_tarihi = stamp;
       if (target.mounted) target.replaceBildirimler([...incoming]);
+      // What the push never brought (an outage, a page in the background) sounds now, while the
+      // log takes it. Never throws.
+      const announcing = this.late.announceLate(target, incoming);
 
       // One cycle of the log's write queue, so overlapping syncs and appends lose nothing. The log
       // keeps the stored times at hand, so only the records it lacks have their time read as a date.
@@ -104,6 +109,7 @@ export class BulkSync {
         return at !== null && at.getTime() >= threshold;
       });
       log(added > 0 ? SYNC_RESULT_LINES.yeniKayit(added) : SYNC_RESULT_LINES.yeniYok);
+      await announcing;
     } catch (error) {
       log(SYNC_RESULT_LINES.cekmeHatasi + String(error));
     }

@@ -1,5 +1,6 @@
 import { Announcements } from '../announcements/announcements';
 import type { AnnouncementRecord } from '../announcements/record';
+import type { AnnouncementScreen } from '../announcements/screen';
 import type { Config } from '../config';
 import type { Deps } from '../deps';
 import { GuardedHttp } from '../platform/guarded-http';
@@ -183,4 +184,12 @@ export function makeAnnouncement(fields: AnnouncementRecord = {}): AnnouncementR
 
 export function pushOf(record: AnnouncementRecord, notification: PushMessage['notification'] = { title: 'Kerpaton', body: 'Veli geldi' }): PushMessage {
   return { data: record, notification };
+}
+
+/**
+ * The main screen as a bulk sync meets it, with no class active: it takes the list it is given
+ * and announces nothing.
+ */
+export function quietScreen(replaceBildirimler: (records: AnnouncementRecord[]) => void = () => {}): AnnouncementScreen {
+  return { mounted: true, aktifSiniflar: [], classesLoaded: Promise.resolve(), insertTop: () => {}, replaceBildirimler, soundBlocked: () => {} };
 }
