@@ -8,7 +8,7 @@ import { Player } from './playback';
 import { UnwrittenRecords } from './unwritten';
 
 /** The services a pickup's path is made of. */
-export type AnnouncementDeps = Pick<Deps, 'files' | 'clock' | 'log' | 'http' | 'endpoints' | 'prefs' | 'push' | 'audio' | 'speech' | 'config'>;
+export type AnnouncementDeps = Pick<Deps, 'files' | 'clock' | 'log' | 'http' | 'endpoints' | 'prefs' | 'push' | 'audio' | 'speech' | 'config' | 'activeWindow'>;
 
 /**
  * A pickup's whole path, made once with the application's services and handed down: a message

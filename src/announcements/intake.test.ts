@@ -283,6 +283,20 @@ describe('a late announcement', () => {
     expect(deps.mem.log.starting('🔴 Duyurulan anonslar kaydedilemedi: ')).toHaveLength(1);
   });
 
+  it('a window without the turn announces and claims nothing; the window that takes it announces once', async () => {
+    const { deps, state } = await syncedHome([]);
+    const screen = { mounted: true, aktifSiniflar: state.aktifSiniflar, classesLoaded: Promise.resolve(), insertTop: () => {}, replaceBildirimler: () => {}, soundBlocked: () => {} };
+    deps.activeWindow.windows.open().claim();
+    expect(await deps.announcements.intake.announceLate(screen, [fresh])).toBe(0);
+    await flush();
+    expect(await deps.prefs.get('duyurulanAnonslar')).toBeNull();
+
+    deps.activeWindow.claim();
+    expect(await deps.announcements.intake.announceLate(screen, [fresh, { ...fresh }])).toBe(1);
+    expect(announcementPlays(deps)).toHaveLength(1);
+    expect(feedbackRequests(deps)).toHaveLength(1);
+  });
+
   it('a tapped notification and the launch message are announced when fresh; only the tapped one is logged', async () => {
     const deps = makeDeps();
     const launched = at('08:56:00', { OGRENCIADISOYADI: 'Açılış' });

@@ -23,7 +23,7 @@ export const LATE_AHEAD_MS = 2 * 60_000;
 /** A console line carries at most this much of a name. */
 const NAME_IN_LINE = 300;
 
-export type IntakeDeps = Pick<Deps, 'prefs' | 'push' | 'log' | 'config' | 'clock'>;
+export type IntakeDeps = Pick<Deps, 'prefs' | 'push' | 'log' | 'config' | 'clock' | 'activeWindow'>;
 
 /** The parts of the path that a received message goes through. */
 export interface IntakeParts {
@@ -196,6 +196,8 @@ export class Intake {
    * feedback. Called once the announced list is read.
    */
   private announce(screen: AnnouncementScreen, record: AnnouncementRecord, late: boolean): Promise<void> | null {
+    // A window without the turn leaves the pickup to the one that has it, and claims nothing.
+    if (!this.deps.activeWindow.holdsTurn()) return null;
     const id = announcedAs(record);
     if (id !== null && !this.parts.announced.claim(id)) return null;
     const ogrenci = field(record, 'OGRENCIADISOYADI');
@@ -212,6 +214,8 @@ export class Intake {
   private async tellParent(record: AnnouncementRecord): Promise<void> {
     const { deps } = this;
     if (!(await deps.prefs.getOr('veliGeriBildirimiYap'))) return;
-    if (await _shouldSendOnce(deps, field(record, 'ANONSZAMANI'))) await this.parts.feedback.veliBildirimGonder(record);
+    if (!(await _shouldSendOnce(deps, field(record, 'ANONSZAMANI')))) return;
+    // The turn may have passed to another window while the preferences were read.
+    if (deps.activeWindow.holdsTurn()) await this.parts.feedback.veliBildirimGonder(record);
   }
 }
