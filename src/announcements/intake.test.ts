@@ -286,7 +286,7 @@ describe('a late announcement', () => {
   it('a window without the turn announces and claims nothing; the window that takes it announces once', async () => {
     const { deps, state } = await syncedHome([]);
     const screen = { mounted: true, aktifSiniflar: state.aktifSiniflar, classesLoaded: Promise.resolve(), insertTop: () => {}, replaceBildirimler: () => {}, soundBlocked: () => {} };
-    deps.activeWindow.windows.open().claim();
+    deps.mem.activeWindow.windows.open().claim();
     expect(await deps.announcements.intake.announceLate(screen, [fresh])).toBe(0);
     await flush();
     expect(await deps.prefs.get('duyurulanAnonslar')).toBeNull();
