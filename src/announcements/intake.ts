@@ -3,7 +3,7 @@ import type { PushMessage, Unsubscribe } from '../platform/ports';
 import { parseLocalDateTime } from '../util/local-time';
 import type { AnnouncedList } from './announced';
 import { identityOf, type AnnouncementIdentity } from './identity';
-import { _shouldSendOnce, type ParentFeedback } from './parent_feedback';
+import type { ParentFeedback } from './parent_feedback';
 import type { Player } from './playback';
 import { field, type AnnouncementRecord } from './record';
 import type { AnnouncementScreen } from './screen';
@@ -212,10 +212,7 @@ export class Intake {
 
   /** The parent's feedback, while the switch is on. */
   private async tellParent(record: AnnouncementRecord): Promise<void> {
-    const { deps } = this;
-    if (!(await deps.prefs.getOr('veliGeriBildirimiYap'))) return;
-    if (!(await _shouldSendOnce(deps, field(record, 'ANONSZAMANI')))) return;
-    // The turn may have passed to another window while the preferences were read.
-    if (deps.activeWindow.holdsTurn()) await this.parts.feedback.veliBildirimGonder(record);
+    if (!(await this.deps.prefs.getOr('veliGeriBildirimiYap'))) return;
+    await this.parts.feedback.send(record);
   }
 }
