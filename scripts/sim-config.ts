@@ -16,6 +16,7 @@ export function simConfig(sim: Pick<Sim, 'apiUrl' | 'mediaUrl' | 'relayUrl'>, ov
     push: { provider: 'relay', relayUrl: sim.relayUrl },
     tvMode: 'off',
     lateAnnounceMinutes: 10,
+    catchUpSeconds: 60,
     ...overrides,
   };
 }

@@ -13,6 +13,7 @@ describe('config.json', () => {
       push: { provider: 'relay', relayUrl: 'https://api.okul.tr/push' },
       tvMode: 'off',
       lateAnnounceMinutes: 10,
+      catchUpSeconds: 60,
     });
   });
 
@@ -58,6 +59,25 @@ describe('config.json', () => {
   ])('a relay at %s is taken', (relayUrl, taken) => {
     const config = parseConfig({ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', push: { provider: 'relay', relayUrl } });
     expect(config.push).toEqual({ provider: 'relay', relayUrl: taken });
+  });
+
+  const hosts = { apiHost: 'https://a.tr', mediaHost: 'https://m.tr' };
+
+  it.each([
+    [0, 0],
+    [15, 15],
+    [90, 90],
+    [86_400, 86_400],
+    [null, 60],
+  ])('catchUpSeconds %j is taken as %j', (catchUpSeconds, taken) => {
+    expect(parseConfig({ ...hosts, catchUpSeconds }).catchUpSeconds).toBe(taken);
+  });
+
+  // Too often for the media host, a timer that would overflow and fire at once, or no number.
+  it.each([1, 14, -15, 86_401, 30.5, '60', true])('catchUpSeconds %j is refused, saying what it accepts', (catchUpSeconds) => {
+    expect(() => parseConfig({ ...hosts, catchUpSeconds })).toThrow(
+      new ConfigError('catchUpSeconds', '0 (kapalı) ya da 15 ile 86400 arasında bir tam sayı (saniye)'),
+    );
   });
 
   it('plain-http hosts on this device are taken, and the relay stays on the API host', () => {

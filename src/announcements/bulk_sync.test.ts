@@ -1,9 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { AnnouncementRecord } from './record';
 import { flush, jsonResponse, textResponse } from '../platform/memory';
-import type { HttpResponse } from '../platform/ports';
+import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { makeAnnouncement, makeDeps, type TestDeps } from '../testing/fixtures';
 import type { SyncTarget } from './bulk_sync';
+import { deferred } from '../testing/deferred';
 import { logOnDisk } from '../testing/log-on-disk';
 
 // The clock stands at 2026-12-30 09:00 local time: the freshness threshold is 07:00.
@@ -21,12 +22,6 @@ class Screen implements SyncTarget {
     this.replaced++;
     this.bildirimler = records;
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 // One student's pickups: records of one time are one announcement unless a test gives them numbers of their own.
@@ -248,4 +243,83 @@ test('overlapping syncs and appends started together lose nothing', async () => 
   expect(times(await storedLog(deps)).sort()).toEqual(
     ['2026-12-30 08:10:00', '2026-12-30 08:20:00', '2026-12-30 08:21:00', '2026-12-30 08:59:00', '2026-12-30 08:59:30'],
   );
+});
+
+describe('one sync at a time, each within its time limit', () => {
+  const MEDIA_URL = 'https://medya.okul.test/dravinsel/kerpaton/tum_anonslar.php';
+
+  /** The media host holding every answer until the test gives it; `sent` in order of the requests. */
+  async function heldHost() {
+    const deps = makeDeps();
+    await deps.prefs.set('siniflar', '12xPapatyax08:30=12:00');
+    const sent: Array<{ request: HttpRequest; answer: ReturnType<typeof deferred<HttpResponse>> }> = [];
+    deps.mem.http.on(deps.endpoints.tumAnonslar, (request) => {
+      const answer = deferred<HttpResponse>();
+      sent.push({ request, answer });
+      return answer.promise;
+    });
+    return { deps, sent, sync: deps.announcements.sync };
+  }
+
+  test('asks while a sync runs give one sync after it, for the screen that asked last', async () => {
+    const { deps, sent, sync } = await heldHost();
+    const [first, second, last] = [new Screen(), new Screen(), new Screen()];
+    const asked = [sync.tumSiniflarIcinBildirimleriGetir(first)];
+    await flush();
+    // A resume, a reconnect and the timer while the first waits for its answer.
+    asked.push(sync.tumSiniflarIcinBildirimleriGetir(second), sync.tumSiniflarIcinBildirimleriGetir(second), sync.tumSiniflarIcinBildirimleriGetir(last));
+    await flush();
+    expect(sent).toHaveLength(1);
+
+    sent[0].answer.resolve(jsonResponse(200, [at('2026-12-30 08:50:00')]));
+    await flush();
+    expect(sent).toHaveLength(2);
+    sent[1].answer.resolve(jsonResponse(200, [at('2026-12-30 08:51:00')]));
+    await Promise.all(asked);
+    expect(sent).toHaveLength(2);
+    expect(times(first.bildirimler)).toEqual(['2026-12-30 08:50:00']);
+    expect(times(last.bildirimler)).toEqual(['2026-12-30 08:51:00']);
+    expect(second.replaced).toBe(0);
+
+    // Once both are done, the next ask runs at once.
+    void sync.tumSiniflarIcinBildirimleriGetir(first);
+    await flush();
+    expect(sent).toHaveLength(3);
+    expect(deps.mem.log.lines.filter((l) => l.startsWith('✅ Yeni '))).toEqual(['✅ Yeni 1 bildirim kaydedildi.', '✅ Yeni 1 bildirim kaydedildi.']);
+  });
+
+  test('a request with no answer ends at its 15 s limit and the sync asked meanwhile runs', async () => {
+    const { deps, sent, sync } = await heldHost();
+    // The adapter keeps the limit it is given, as the fetch and native clients do.
+    deps.mem.http.on(deps.endpoints.tumAnonslar, (request) => {
+      const answer = deferred<HttpResponse>();
+      sent.push({ request, answer });
+      if (request.timeoutMs !== undefined) {
+        deps.clock.setTimeout(() => answer.reject(new Error(`TimeoutException after ${request.timeoutMs} ms, uri=${request.url}`)), request.timeoutMs);
+      }
+      return answer.promise;
+    });
+    const screen = new Screen();
+    const before = screen.bildirimler;
+    let hungEnded = false;
+    void sync.tumSiniflarIcinBildirimleriGetir(screen).then(() => (hungEnded = true));
+    await flush();
+    const next = sync.tumSiniflarIcinBildirimleriGetir(screen);
+
+    await deps.clock.advance(14_999);
+    expect(hungEnded).toBe(false);
+    expect(sent).toHaveLength(1);
+    await deps.clock.advance(1);
+    expect(hungEnded).toBe(true);
+    expect(deps.mem.log.lines.filter((l) => l.startsWith('🔴'))).toEqual([
+      `🔴 Sunucudan toplu bildirim çekerken hata: Error: TimeoutException after 15000 ms, uri=${MEDIA_URL}`,
+    ]);
+    expect(screen.bildirimler).toBe(before);
+
+    expect(sent).toHaveLength(2);
+    sent[1].answer.resolve(jsonResponse(200, [at('2026-12-30 08:50:00')]));
+    await next;
+    expect(times(screen.bildirimler)).toEqual(['2026-12-30 08:50:00']);
+    expect(times(await storedLog(deps))).toEqual(['2026-12-30 08:50:00']);
+  });
 });

@@ -41,6 +41,7 @@ export const TEST_CONFIG: Config = {
   push: { provider: 'relay', relayUrl: 'https://api.okul.test/push' },
   tvMode: 'off',
   lateAnnounceMinutes: 10,
+  catchUpSeconds: 60,
 };
 
 /** The memory adapters behind a Deps (all but the HTTP adapter), typed concretely. */

@@ -101,6 +101,8 @@ export class HomePageState extends ScreenState {
   private readonly screen: AnnouncementScreen;
   /** Ends the upload of the push token and its renewals; logout runs it before the withdrawal. */
   private stopTokenUpkeep: Unsubscribe = () => {};
+  /** Ends the periodic sync; logout runs it first, as the teacher is signed in no more. */
+  private stopCatchUp: Unsubscribe = () => {};
 
   constructor(
     readonly deps: Deps,
@@ -142,6 +144,8 @@ export class HomePageState extends ScreenState {
     this.listenToFirebaseMessages();
     this.background('ozelKullanicikontrolEt', this.ozelKullanicikontrolEt());
     this.syncNow();
+    this.stopCatchUp = deps.announcements.catchUp.keep(this.screen);
+    this.keep(this.stopCatchUp);
     // Off the start's way: the first drawing, the log's reading and the sync come first.
     const prepare = deps.clock.setTimeout(() => void this.prepareSounds(), PREPARE_SOUNDS_AFTER_MS);
     this.onDispose(() => deps.clock.clearTimeout(prepare));
@@ -379,11 +383,17 @@ export class HomePageState extends ScreenState {
 
   /** Opens the logout question over the still open menu. */
   confirmLogout(): Promise<void> {
-    return this.background('confirmLogout', confirmLogout(this.deps, () => this.stopTokenUpkeep()));
+    return this.background('confirmLogout', confirmLogout(this.deps, () => this.leaveDuty()));
   }
 
   performLogout(): Promise<void> {
-    return this.background('performLogout', performLogout(this.deps, () => this.stopTokenUpkeep()));
+    return this.background('performLogout', performLogout(this.deps, () => this.leaveDuty()));
+  }
+
+  /** The logout has begun: neither the token's upkeep nor the periodic sync may go on during its wait. */
+  private leaveDuty(): void {
+    this.stopTokenUpkeep();
+    this.stopCatchUp();
   }
 
   testAnonsGonder(kurumKod: string): Promise<void> {
