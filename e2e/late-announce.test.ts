@@ -98,10 +98,10 @@ describe('late announcements', () => {
     await expect.poll(async () => (await storedLog(t.page)).map((r) => r.KAYITNO).sort()).toEqual(twins.map((s) => s.kayitno).sort());
 
     // The channel drops again: the next sync lists both once more, and neither is added or heard again.
-    const nothingNew = () => consoleLines(t).filter((l) => l === 'ℹ️ Yeni ve güncel bildirim yok.').length;
-    const seen = nothingNew();
+    // (The catch-up may sync as well while the page clock is moved on: any sync from here will do.)
+    const from = consoleLines(t).length;
     const again = await outage(t, token, async () => undefined);
-    await expect.poll(nothingNew, { timeout: 10_000 }).toBe(seen + 1);
+    await expect.poll(() => consoleLines(t).slice(from).includes('ℹ️ Yeni ve güncel bildirim yok.'), { timeout: 10_000 }).toBe(true);
     expect(await cards(t).count()).toBe(2);
     expect(lateLines()).toHaveLength(2);
     expect(await feedbackSince(again)).toEqual([]);
