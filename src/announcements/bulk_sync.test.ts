@@ -89,7 +89,7 @@ describe('tumSiniflarIcinBildirimleriGetir', () => {
 });
 
 describe('getSunucudanTumBildirimlerToplu merge', () => {
-  test('shows every record in server order and stores only the fresh ones the log lacks', async () => {
+  test('shows each announcement once in server order and stores only the fresh ones the log lacks', async () => {
     const deps = makeDeps();
     await seedLog(deps, [at('2026-12-30 08:30:00', { kayit_tarihi: '2026-12-30T08:30:01.000' })]);
     const incoming = [
@@ -100,7 +100,7 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
       at('2026-12-30T07:00:00', { kayit_tarihi: null }), // exactly at the threshold: fresh
       at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz A', KAYITNO: '8801', kayit_tarihi: '9999-12-31T23:59:59.000' }),
       at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B', KAYITNO: '8802' }), // twins of one moment: both stored
-      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B', KAYITNO: '8802' }), // the same announcement again: stored once
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B', KAYITNO: '8802' }), // the same announcement again: shown and stored once
       withoutTime(), // no time at all: shown only
     ];
     answer(deps, incoming);
@@ -108,9 +108,11 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     await deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['12']);
 
     expect(screen.replaced).toBe(1);
-    expect(times(screen.bildirimler)).toEqual(times(incoming));
+    const shown = incoming.filter((_, i) => i !== 7);
+    expect(times(screen.bildirimler)).toEqual(times(shown));
+    expect(screen.bildirimler.slice(5, 7).map((r) => r.OGRENCIADISOYADI)).toEqual(['İkiz A', 'İkiz B']);
     // Every record carries the moment of the sync, also one whose server stamp says 9999.
-    expect(screen.bildirimler.map((r) => r.kayit_tarihi)).toEqual(incoming.map(() => NOW_ISO));
+    expect(screen.bildirimler.map((r) => r.kayit_tarihi)).toEqual(shown.map(() => NOW_ISO));
 
     const stored = await storedLog(deps);
     expect(times(stored)).toEqual([

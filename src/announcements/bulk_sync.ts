@@ -5,6 +5,7 @@ import { chooseSyncClasses, SINIFLAR_BOS } from '../util/class-string';
 import { jsonBodyText, parseJson } from '../util/http-text';
 import { isoLocalNow, parseLocalDateTime } from '../util/local-time';
 import { isJsonObject, postJson } from '../util/json-post';
+import { onePerAnnouncement } from './identity';
 import type { Intake } from './intake';
 import type { BildirimLog } from './log';
 import { field, type AnnouncementRecord } from './record';
@@ -147,8 +148,11 @@ export class BulkSync {
         log(SYNC_RESULT_LINES.apiHatasi + answer.status);
         return;
       }
-      const { count, records: incoming } = readRecordArray(answer);
+      const { count, records } = readRecordArray(answer);
       log(SYNC_RESULT_LINES.veriGeldi + count);
+      // A pickup the server holds twice (one child collected twice in one second) is one
+      // announcement: one card, one sound, one entry.
+      const incoming = onePerAnnouncement(records);
 
       const threshold = deps.clock.now().getTime() - FRESHNESS_MS;
       // The log's pruning reads this stamp; one the server sent (a year 9999, say) must not keep a
