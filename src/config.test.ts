@@ -12,6 +12,7 @@ describe('config.json', () => {
       supportEmail: '',
       push: { provider: 'relay', relayUrl: 'https://api.okul.tr/push' },
       tvMode: 'off',
+      lateAnnounceMinutes: 10,
       catchUpSeconds: 60,
     });
   });
@@ -24,6 +25,7 @@ describe('config.json', () => {
     [{ apiHost: 'ftp://a.tr', mediaHost: 'https://m.tr' }, 'apiHost'],
     [{ apiHost: 'https://a.tr', mediaHost: 42 }, 'mediaHost'],
     [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', tvMode: 'yes' }, 'tvMode'],
+    ...[-1, 2.5, '10', true].map((lateAnnounceMinutes): [unknown, string] => [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', lateAnnounceMinutes }, 'lateAnnounceMinutes']),
     [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', push: { provider: 'apns' } }, 'push.provider'],
     // The push token and the children's names must not travel in clear.
     [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', push: { provider: 'relay', relayUrl: 'http://relay.okul.tr/push' } }, 'push.relayUrl'],
@@ -85,5 +87,13 @@ describe('config.json', () => {
       'http://localhost:4001',
       { provider: 'relay', relayUrl: 'http://127.0.0.1:4000/push' },
     ]);
+  });
+
+  it.each([
+    [0, 0],
+    [25, 25],
+    [null, 10],
+  ])('"lateAnnounceMinutes": %j is taken as %d', (lateAnnounceMinutes, taken) => {
+    expect(parseConfig({ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', lateAnnounceMinutes }).lateAnnounceMinutes).toBe(taken);
   });
 });

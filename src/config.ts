@@ -7,6 +7,8 @@ export type PushConfig =
 
 export type TvMode = 'off' | 'auto' | 'on';
 
+export const DEFAULT_LATE_ANNOUNCE_MINUTES = 10;
+
 export interface Config {
   apiHost: string;
   mediaHost: string;
@@ -16,6 +18,8 @@ export interface Config {
   supportEmail: string;
   push: PushConfig;
   tvMode: TvMode;
+  /** How old a pickup that reaches the screen by a sync may be and still be announced; 0: never. */
+  lateAnnounceMinutes: number;
   /** Seconds between the bulk syncs while the main screen is on duty; 0: none. */
   catchUpSeconds: number;
 }
@@ -59,6 +63,14 @@ function text(raw: Record<string, unknown>, key: string): string {
   const value = raw[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new ConfigError(key, 'bir metin');
+  return value;
+}
+
+/** A whole number of at least 0; `fallback` where the key is absent. */
+function wholeNumber(raw: Record<string, unknown>, key: string, fallback: number): number {
+  const value = raw[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new ConfigError(key, 'sıfır ya da pozitif bir tam sayı');
   return value;
 }
 
@@ -123,6 +135,7 @@ export function parseConfig(raw: unknown): Config {
     supportEmail: text(r, 'supportEmail'),
     push: push(r, apiHost),
     tvMode,
+    lateAnnounceMinutes: wholeNumber(r, 'lateAnnounceMinutes', DEFAULT_LATE_ANNOUNCE_MINUTES),
     catchUpSeconds: catchUpSeconds(r),
   };
 }

@@ -1,4 +1,5 @@
 import type { Deps } from '../deps';
+import { AnnouncedList } from './announced';
 import { BulkSync } from './bulk_sync';
 import { CatchUp } from './catch-up';
 import { Intake } from './intake';
@@ -31,6 +32,8 @@ export class Announcements {
   readonly sync: BulkSync;
   readonly catchUp: CatchUp;
   readonly intake: Intake;
+  /** What this terminal announced, so that nothing is announced twice. */
+  readonly announced: AnnouncedList;
 
   constructor(deps: AnnouncementDeps) {
     this.log = new BildirimLog(deps);
@@ -38,8 +41,9 @@ export class Announcements {
     this.outbox = new FeedbackOutbox(deps, (body) => postFeedback(deps, body));
     this.feedback = new ParentFeedback(deps, this.outbox);
     this.player = new Player(deps);
-    this.sync = new BulkSync(deps, this.log);
-    this.catchUp = new CatchUp(deps, this.sync);
+    this.announced = new AnnouncedList(deps);
     this.intake = new Intake(deps, this);
+    this.sync = new BulkSync(deps, this.log, this.intake);
+    this.catchUp = new CatchUp(deps, this.sync);
   }
 }

@@ -12,6 +12,10 @@ const NOW_ISO = '2026-12-30T09:00:00.000';
 
 class Screen implements SyncTarget {
   mounted = true;
+  aktifSiniflar: string[] = [];
+  classesLoaded = Promise.resolve();
+  insertTop(): void {}
+  soundBlocked(): void {}
   bildirimler: AnnouncementRecord[] = [makeAnnouncement({ OGRENCIADISOYADI: 'Eski Kayıt' })];
   replaced = 0;
   replaceBildirimler(records: AnnouncementRecord[]): void {
@@ -20,7 +24,8 @@ class Screen implements SyncTarget {
   }
 }
 
-const at = (time: string, extra: AnnouncementRecord = {}) => makeAnnouncement({ ANONSZAMANI: time, ...extra });
+// One student's pickups: records of one time are one announcement unless a test gives them numbers of their own.
+const at = (time: string, extra: AnnouncementRecord = {}) => makeAnnouncement({ ANONSZAMANI: time, KAYITNO: '7705', ...extra });
 function withoutTime(): AnnouncementRecord {
   const { ANONSZAMANI: _dropped, ...rest } = makeAnnouncement();
   return rest;
@@ -84,7 +89,7 @@ describe('tumSiniflarIcinBildirimleriGetir', () => {
 });
 
 describe('getSunucudanTumBildirimlerToplu merge', () => {
-  test('shows every record in server order and stores only the fresh ones the log lacks', async () => {
+  test('shows each announcement once in server order and stores only the fresh ones the log lacks', async () => {
     const deps = makeDeps();
     await seedLog(deps, [at('2026-12-30 08:30:00', { kayit_tarihi: '2026-12-30T08:30:01.000' })]);
     const incoming = [
@@ -93,8 +98,9 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
       at('dün öğlen'), // unparseable: shown only
       at('2026-12-30 08:30:00'), // the log holds it already
       at('2026-12-30T07:00:00', { kayit_tarihi: null }), // exactly at the threshold: fresh
-      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz A', kayit_tarihi: '9999-12-31T23:59:59.000' }),
-      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B' }), // same moment: both stored
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz A', KAYITNO: '8801', kayit_tarihi: '9999-12-31T23:59:59.000' }),
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B', KAYITNO: '8802' }), // twins of one moment: both stored
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B', KAYITNO: '8802' }), // the same announcement again: shown and stored once
       withoutTime(), // no time at all: shown only
     ];
     answer(deps, incoming);
@@ -102,9 +108,11 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     await deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['12']);
 
     expect(screen.replaced).toBe(1);
-    expect(times(screen.bildirimler)).toEqual(times(incoming));
+    const shown = incoming.filter((_, i) => i !== 7);
+    expect(times(screen.bildirimler)).toEqual(times(shown));
+    expect(screen.bildirimler.slice(5, 7).map((r) => r.OGRENCIADISOYADI)).toEqual(['İkiz A', 'İkiz B']);
     // Every record carries the moment of the sync, also one whose server stamp says 9999.
-    expect(screen.bildirimler.map((r) => r.kayit_tarihi)).toEqual(incoming.map(() => NOW_ISO));
+    expect(screen.bildirimler.map((r) => r.kayit_tarihi)).toEqual(shown.map(() => NOW_ISO));
 
     const stored = await storedLog(deps);
     expect(times(stored)).toEqual([
@@ -117,17 +125,18 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     expect(stored.map((r) => r.OGRENCIADISOYADI).slice(2, 4)).toEqual(['İkiz A', 'İkiz B']);
     expect(stored.slice(0, 4).map((r) => r.kayit_tarihi)).toEqual([NOW_ISO, NOW_ISO, NOW_ISO, NOW_ISO]);
     expect(deps.mem.log.lines).toEqual([
-      '✅ Toplu bildirim verisi geldi. Kayıt sayısı: 8',
+      '✅ Toplu bildirim verisi geldi. Kayıt sayısı: 9',
       '✅ Yeni 4 bildirim kaydedildi.',
     ]);
   });
 
-  test('a stored time with white space around it still counts as known; the incoming text is not trimmed', async () => {
+  test('times with white space around them, stored or incoming, are the announcements the log holds', async () => {
     const deps = makeDeps();
-    await seedLog(deps, [at(' 2026-12-30 08:30:00 '), at('2026-12-30 08:40:00')]);
+    const seeded = [at(' 2026-12-30 08:30:00 '), at('2026-12-30 08:40:00')];
+    await seedLog(deps, seeded);
     answer(deps, [at('2026-12-30 08:30:00'), at('2026-12-30 08:40:00 ')]);
     await deps.announcements.sync.getSunucudanTumBildirimlerToplu(new Screen(), ['12']);
-    expect(times(await storedLog(deps))).toEqual(['2026-12-30 08:40:00 ', ' 2026-12-30 08:30:00 ', '2026-12-30 08:40:00']);
+    expect(times(await storedLog(deps))).toEqual(times(seeded));
   });
 
   test('stored and incoming times that are no text (an object with its own "toString") do not break the merge', async () => {

@@ -5,6 +5,8 @@ import { chooseSyncClasses, SINIFLAR_BOS } from '../util/class-string';
 import { jsonBodyText, parseJson } from '../util/http-text';
 import { isoLocalNow, parseLocalDateTime } from '../util/local-time';
 import { isJsonObject, postJson } from '../util/json-post';
+import { onePerAnnouncement } from './identity';
+import type { Intake } from './intake';
 import type { BildirimLog } from './log';
 import { field, type AnnouncementRecord } from './record';
 import type { AnnouncementScreen } from './screen';
@@ -35,8 +37,8 @@ export const FRESHNESS_MS = 2 * 60 * 60 * 1000;
  */
 export const SYNC_TIMEOUT_MS = 15_000;
 
-/** What the bulk synchronisation changes on the main screen. */
-export type SyncTarget = Pick<AnnouncementScreen, 'mounted' | 'replaceBildirimler'>;
+/** The main screen the bulk synchronisation shows its answer on, and announces from. */
+export type SyncTarget = AnnouncementScreen;
 
 export class NotAnArrayError extends Error {
   constructor(found: string) {
@@ -73,6 +75,7 @@ export class BulkSync {
   constructor(
     private readonly deps: BulkSyncDeps,
     private readonly bildirimLog: Pick<BildirimLog, 'mergeFresh'>,
+    private readonly late: Pick<Intake, 'announceLate'>,
   ) {}
 
   /** True while a sync runs. */
@@ -145,8 +148,11 @@ export class BulkSync {
         log(SYNC_RESULT_LINES.apiHatasi + answer.status);
         return;
       }
-      const { count, records: incoming } = readRecordArray(answer);
+      const { count, records } = readRecordArray(answer);
       log(SYNC_RESULT_LINES.veriGeldi + count);
+      // A pickup the server holds twice (one child collected twice in one second) is one
+      // announcement: one card, one sound, one entry.
+      const incoming = onePerAnnouncement(records);
 
       const threshold = deps.clock.now().getTime() - FRESHNESS_MS;
       // The log's pruning reads this stamp; one the server sent (a year 9999, say) must not keep a
@@ -154,6 +160,9 @@ export class BulkSync {
       const stamp = isoLocalNow(deps.clock);
       for (const record of incoming) record.kayit_tarihi = stamp;
       if (target.mounted) target.replaceBildirimler([...incoming]);
+      // What the push never brought (an outage, a page in the background) sounds now, while the
+      // log takes it. Never throws.
+      const announcing = this.late.announceLate(target, incoming);
 
       // One cycle of the log's write queue, so overlapping syncs and appends lose nothing. The log
       // keeps the stored times at hand, so only the records it lacks have their time read as a date.
@@ -163,6 +172,7 @@ export class BulkSync {
         return at !== null && at.getTime() >= threshold;
       });
       log(added > 0 ? SYNC_RESULT_LINES.yeniKayit(added) : SYNC_RESULT_LINES.yeniYok);
+      await announcing;
     } catch (error) {
       log(SYNC_RESULT_LINES.cekmeHatasi + String(error));
     }
