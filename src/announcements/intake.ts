@@ -5,7 +5,7 @@ import type { AnnouncedList } from './announced';
 import { identityOf, type AnnouncementIdentity } from './identity';
 import type { ParentFeedback } from './parent_feedback';
 import type { Player } from './playback';
-import { field, type AnnouncementRecord } from './record';
+import { cutName, field, type AnnouncementRecord } from './record';
 import type { AnnouncementScreen } from './screen';
 import type { UnwrittenRecords } from './unwritten';
 
@@ -20,8 +20,6 @@ export const TEST_PLACEHOLDER = 'Öğrenci Adı Soyadı';
 
 /** A pickup timed up to this far ahead of the terminal's clock counts as made now: the two clocks differ a little. */
 export const LATE_AHEAD_MS = 2 * 60_000;
-/** A console line carries at most this much of a name. */
-const NAME_IN_LINE = 300;
 
 export type IntakeDeps = Pick<Deps, 'prefs' | 'push' | 'log' | 'config' | 'clock' | 'activeWindow'>;
 
@@ -201,7 +199,7 @@ export class Intake {
     const id = announcedAs(record);
     if (id !== null && !this.parts.announced.claim(id)) return null;
     const ogrenci = field(record, 'OGRENCIADISOYADI');
-    if (late) this.deps.log.log(INTAKE_LINES.gecAnons + ogrenci.slice(0, NAME_IN_LINE));
+    if (late) this.deps.log.log(INTAKE_LINES.gecAnons + cutName(ogrenci));
     const test = ogrenci === TEST_PLACEHOLDER;
     // The sound is asked for first, in the same step as the card: drawing the card takes the
     // main thread for a few milliseconds that the sound's start need not wait for.
