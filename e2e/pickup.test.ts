@@ -102,7 +102,8 @@ describe('pickup', () => {
 
   test("two pickups 0.3 s apart: each child's own sound heard in full, the second after the first", async () => {
     const [first, second] = [1, 2].map(sampleStudent);
-    const terminal = await env.newTerminal({ initScript: RECORD_AUDIO_SCRIPT });
+    // A simulator without the earlier tests' pickups, which a new terminal would announce late.
+    const terminal = await env.freshTerminal({ initScript: RECORD_AUDIO_SCRIPT });
     const { page } = terminal;
     await signInThroughUi(terminal, env.stack.sim);
     await waitForRegisteredToken(env.stack.sim);
@@ -131,7 +132,7 @@ describe('pickup', () => {
 
   test('sounds the browser refused until the first tap play after it, in order', async () => {
     const [first, second] = [1, 2].map(sampleStudent);
-    const terminal = await env.newTerminal({ initScript: RECORD_AUDIO_SCRIPT + REFUSE_SOUND_UNTIL_TAP });
+    const terminal = await env.freshTerminal({ initScript: RECORD_AUDIO_SCRIPT + REFUSE_SOUND_UNTIL_TAP });
     const { page } = terminal;
     await signInThroughUi(terminal, env.stack.sim);
     await expect.poll(async () => (await storedFiles(page)).filter((f) => /\/470[12]\.mp3$/.test(f.path) && f.size > 0).length, { timeout: 15_000 }).toBe(2);
@@ -166,7 +167,7 @@ describe('pickup', () => {
     const [first, second] = [1, 2].map(sampleStudent);
     // The first child's sound, as the media host serves it, runs for forty times its usual length.
     const long = Buffer.concat(Array.from({ length: 40 }, () => readFileSync(new URL(`../sim/data/media/${soundAsset(first.id)}`, import.meta.url))));
-    const terminal = await env.newTerminal({
+    const terminal = await env.freshTerminal({
       initScript: RECORD_AUDIO_SCRIPT,
       fakeClock: true,
       beforeLoad: async (context) => {
