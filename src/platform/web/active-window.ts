@@ -97,17 +97,23 @@ export class LockedWindow implements ActiveWindow {
   private takeTurn(): void {
     const turn = newTurn();
     this.replaced = this.storedTurn();
+    this.turn = null;
+    if (!this.storage) return;
+    // One write, replacing the old turn in place: browsers count a store's quota by what a write
+    // adds, so in a full store a turn still replaces one of its length. (Removing first would
+    // show the other windows no turn at all for a while: they apply each change as a task of its own.)
     try {
-      if (!this.storage) throw new Error('no localStorage');
-      // Removed first: a write that fails then leaves no other window's turn behind; and in a
-      // full store the room the old turn leaves is the room the new one, of the same length, needs.
-      this.storage.removeItem(TURN_KEY);
       this.storage.setItem(TURN_KEY, turn);
       this.turn = turn;
     } catch {
-      // Not even that fits (a full store that never held a turn): none is stored, and the window
-      // that holds the lock acts on the lock alone, as the window that would be frozen does too.
-      this.turn = null;
+      // It does not fit (a full store that never held a turn, or one refusing every write): no
+      // other window's turn may stay stored either, and the window that holds the lock acts on
+      // the lock alone.
+      try {
+        this.storage.removeItem(TURN_KEY);
+      } catch {
+        // A store that cannot be written cannot be read either: holdsTurn finds no turn.
+      }
     }
   }
 
