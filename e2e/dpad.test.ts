@@ -44,7 +44,7 @@ async function unreachableControls(page: Page): Promise<string[]> {
     const scope = dialogs[dialogs.length - 1] ?? document.querySelector('[data-screen]:not([inert])');
     if (!scope) return [];
     const controls = [...scope.querySelectorAll<HTMLElement>('button, input, a[href], [tabindex]')].filter(
-      (el) => el.tabIndex >= 0 && el.getClientRects().length > 0 && !el.closest('[inert]'),
+      (el) => el.tabIndex >= 0 && !el.matches(':disabled') && el.getClientRects().length > 0 && !el.closest('[inert]'),
     );
     controls.forEach((el, i) => el.setAttribute('data-reach', String(i)));
     (document.activeElement as HTMLElement | null)?.blur();

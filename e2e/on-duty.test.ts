@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   RECORD_AUDIO_SCRIPT,
+  consoleLines,
   expectNoConsoleErrors,
   lastSimSeq,
   openMenuEntry,
@@ -35,8 +36,11 @@ describe('on duty', () => {
     const sent = await simPickup(env.stack.sim, 2);
     expect(sent.delivered).toBe(1);
     const hiddenSince = await lastSimSeq(env.stack.sim);
-    // In the background the page shows nothing new: only the return to the front brings it.
-    await t.page.waitForTimeout(500);
+    // The background handler took it: it is in the widget list, and neither the foreground
+    // listener (which logs each message it takes at once) nor the screen got it. Only the
+    // return to the front brings it.
+    await expect.poll(() => t.page.evaluate(() => localStorage.getItem('CapacitorStorage.son5')), { timeout: 10_000 }).toContain(studentName(2));
+    expect(consoleLines(t).filter((l) => l.startsWith('📥 [Foreground]'))).toEqual([]);
     expect(await cards(t).count()).toBe(0);
 
     await setPageHidden(t.page, false);

@@ -78,8 +78,16 @@ describe('settings', () => {
     const login = page.getByRole('heading', { name: 'Giriş Yap' });
     await waitVisible(t, login);
     const appUrl = page.url();
+    // Settles once the back press has reached the app (its own popstate listener came first) and
+    // two frames have been drawn after it: whatever the press did is on screen by then.
+    await page.evaluate(() => {
+      const w = window as Window & { backDrawn?: Promise<void> };
+      w.backDrawn = new Promise((resolve) =>
+        addEventListener('popstate', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true }),
+      );
+    });
     await page.goBack();
-    await page.waitForTimeout(300);
+    await page.evaluate(() => (window as Window & { backDrawn?: Promise<void> }).backDrawn);
     expect(page.url()).toBe(appUrl);
     await waitVisible(t, login);
     expect(await page.getByRole('button', { name: 'Menü', exact: true }).count()).toBe(0);

@@ -57,9 +57,13 @@ export interface LaunchOptions {
   extraArgs?: string[];
 }
 
+function launchArgs(opts: LaunchOptions): { executablePath: string; args: string[] } {
+  return { executablePath: findChromium(), args: [...chromiumArgs(opts), ...(opts.extraArgs ?? [])] };
+}
+
 /** One headless Chromium; start it once per test file and close it in afterAll. */
 export function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(opts), ...(opts.extraArgs ?? [])] });
+  return chromium.launch(launchArgs(opts));
 }
 
 export interface ConsoleEntry {
@@ -88,6 +92,10 @@ export const VIEWPORTS = {
 
 export interface TerminalPageOptions {
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; default 1. */
+  deviceScaleFactor?: number;
+  /** A touch screen (touch points, a coarse pointer), as a tablet or phone has. */
+  hasTouch?: boolean;
   /** Preference values stored before the app starts (see signedInInitScript). */
   initScript?: string;
   /** Path below the app's address to open; default "". */
@@ -112,13 +120,40 @@ function entryOf(message: ConsoleMessage): ConsoleEntry {
 
 /** A fresh browser context (no stored state) with the terminal opened in it. */
 export async function newTerminalPage(browser: Browser, appUrl: string, opts: TerminalPageOptions = {}): Promise<TerminalPage> {
-  const context = await browser.newContext({ viewport: opts.viewport ?? VIEWPORTS.tablet, locale: 'tr-TR' });
+  const context = await browser.newContext(contextOptions(opts));
+  const terminal = await openPrepared(context, appUrl, opts);
+  return { ...terminal, close: () => context.close() };
+}
+
+/**
+ * The terminal in a Chromium of its own whose profile (everything the browser stores) lives in
+ * `userDataDir`, so a test can put that profile on a file system of its choosing; close() ends
+ * that Chromium.
+ */
+export async function newPersistentTerminal(userDataDir: string, appUrl: string, opts: TerminalPageOptions & LaunchOptions = {}): Promise<TerminalPage> {
+  const context = await chromium.launchPersistentContext(userDataDir, { ...launchArgs(opts), ...contextOptions(opts) });
+  try {
+    // The window Chromium opens by itself is not the terminal's.
+    const blank = context.pages();
+    const terminal = await openPrepared(context, appUrl, opts);
+    await Promise.all(blank.map((p) => p.close()));
+    return { ...terminal, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+function contextOptions(opts: TerminalPageOptions) {
+  return { viewport: opts.viewport ?? VIEWPORTS.tablet, deviceScaleFactor: opts.deviceScaleFactor, hasTouch: opts.hasTouch, locale: 'tr-TR' };
+}
+
+async function openPrepared(context: BrowserContext, appUrl: string, opts: TerminalPageOptions): Promise<TerminalPage> {
   await context.grantPermissions(opts.permissions ?? ['notifications'], { origin: new URL(appUrl).origin });
   if (opts.initScript !== undefined) await context.addInitScript(opts.initScript);
   if (opts.fakeClock) await context.clock.install();
   await opts.beforeLoad?.(context);
-  const terminal = await openIn(context, appUrl, opts);
-  return { ...terminal, close: () => context.close() };
+  return openIn(context, appUrl, opts);
 }
 
 /**

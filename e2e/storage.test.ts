@@ -1,13 +1,19 @@
 // A full store: the announcement still reaches the classroom (card, sound, feedback), the screen
-// says the log cannot be written, and the records are written in order once there is room.
+// says the log cannot be written, and the records are written in order once there is room. A store
+// whose connections the browser closes is opened again. (A real full disk: full-disk.test.ts.)
 import { describe, expect, test } from 'vitest';
 import {
   STORE_FULL_SCRIPT,
+  WATCH_STORE_CONNECTIONS_SCRIPT,
+  closeStoreConnections,
+  consoleLines,
   expectNoConsoleErrors,
   lastSimSeq,
+  setPageHidden,
   setStoreFull,
   signedInInitScript,
   simPickup,
+  storedFiles,
   storedLog,
   studentName,
   useStack,
@@ -16,6 +22,7 @@ import {
 } from './helpers';
 
 const WARNING = '⚠️ Depolama dolu: anonslar kaydedilemiyor.';
+const JOURNAL = '/EXTERNAL/json/bildirimler.journal';
 
 describe('full storage', () => {
   const env = useStack();
@@ -41,6 +48,31 @@ describe('full storage', () => {
     await waitVisible(t, cards.first().getByText(studentName(3), { exact: true }));
     await expect.poll(() => page.getByText(WARNING).count()).toBe(0);
     await expect.poll(async () => (await storedLog(page)).map((r) => r.OGRENCIADISOYADI)).toEqual([studentName(3), studentName(2), studentName(1)]);
+    expectNoConsoleErrors(t);
+  });
+
+  test('a store whose connections the browser closes is opened again: the next pickup is logged at once, and the journal still folds', async () => {
+    const { terminal: t } = await env.signedInTerminal({ initScript: signedInInitScript() + WATCH_STORE_CONNECTIONS_SCRIPT });
+    const { page } = t;
+    const cards = page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem');
+    const logged = async () => (await storedLog(page)).map((r) => r.OGRENCIADISOYADI);
+    await simPickup(env.stack.sim, 1);
+    await waitVisible(t, cards.first().getByText(studentName(1), { exact: true }));
+    await expect.poll(logged).toEqual([studentName(1)]);
+
+    await closeStoreConnections(page);
+    await simPickup(env.stack.sim, 2);
+    await waitVisible(t, cards.first().getByText(studentName(2), { exact: true }));
+    await expect.poll(logged).toEqual([studentName(2), studentName(1)]);
+
+    // Folding moves the journal's records into the log file and removes the journal, through
+    // the store and the plugin both.
+    await closeStoreConnections(page);
+    await setPageHidden(page, true);
+    await expect.poll(async () => (await storedFiles(page)).some((f) => f.path.startsWith(JOURNAL)), { timeout: 10_000 }).toBe(false);
+    expect(await logged()).toEqual([studentName(2), studentName(1)]);
+    expect(consoleLines(t).filter((line) => line.startsWith('🔴'))).toEqual([]);
+    expect(await page.getByText(WARNING).count()).toBe(0);
     expectNoConsoleErrors(t);
   });
 });

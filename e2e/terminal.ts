@@ -274,6 +274,48 @@ export async function setStoreFull(page: Page, full: boolean): Promise<void> {
 }
 
 /**
+ * An init script that watches the page's connections to its file store "Disc": see
+ * closeStoreConnections and storeConnectionsClosedByBrowser.
+ */
+export const WATCH_STORE_CONNECTIONS_SCRIPT = `(() => {
+  const connections = [];
+  let closedByBrowser = 0;
+  Object.defineProperty(window, '__kerpatonStores', {
+    value: { close: () => connections.forEach((db) => db.close()), closedByBrowser: () => closedByBrowser },
+  });
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (name, version) {
+    const request = open.call(this, name, version);
+    if (name === 'Disc') {
+      request.addEventListener('success', () => {
+        connections.push(request.result);
+        request.result.addEventListener('close', () => closedByBrowser++);
+      });
+    }
+    return request;
+  };
+})();`;
+
+interface WatchedStores {
+  close(): void;
+  closedByBrowser(): number;
+}
+
+/**
+ * Closes every connection the page has opened to its file store, as the browser begins to close
+ * those of a store whose disk failed: from then on each refuses new transactions ("The database
+ * connection is closing"). Unlike the browser's own, this close sends no close event.
+ */
+export async function closeStoreConnections(page: Page): Promise<void> {
+  await page.evaluate(() => (window as Window & { __kerpatonStores?: WatchedStores }).__kerpatonStores?.close());
+}
+
+/** How many of the page's connections to its file store the browser has closed by itself (each sends a close event). */
+export function storeConnectionsClosedByBrowser(page: Page): Promise<number> {
+  return page.evaluate(() => (window as Window & { __kerpatonStores?: WatchedStores }).__kerpatonStores?.closedByBrowser() ?? 0);
+}
+
+/**
  * For a page opened with `fakeClock`: moves its clock on a second at a time until `check` gives
  * `expected` (bounded by real time), so the app's pauses and time limits pass at once.
  */

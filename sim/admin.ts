@@ -38,11 +38,16 @@ export function adminRoutes(app: Hono<SimEnv>, state: SimState): void {
     return json(c, result);
   });
 
-  // The push relay's own faults: a restart (every stream ends, new ones are refused for a while)
-  // and a stall (every open stream goes silent, heartbeats too, without closing).
+  // The push relay's own faults: a restart (every stream ends, new ones are refused for a while),
+  // a stall (every open stream goes silent, heartbeats too, without closing), and flapping (every
+  // stream is accepted and closed again at once, until "steady").
   app.post('/admin/api/relay', async (c) => {
     const body = await objectBody(c);
     if (body?.action === 'stall') return json(c, { ok: true, stalled: state.relay.stallAll() });
+    if (body?.action === 'flap' || body?.action === 'steady') {
+      state.relay.flap(body.action === 'flap');
+      return json(c, { ok: true });
+    }
     if (body?.action === 'restart') {
       const downMs = body.downMs === undefined ? 0 : body.downMs;
       if (typeof downMs !== 'number' || !Number.isInteger(downMs) || downMs < 0) {
@@ -51,7 +56,7 @@ export function adminRoutes(app: Hono<SimEnv>, state: SimState): void {
       state.relay.restart(downMs);
       return json(c, { ok: true });
     }
-    return json(c, { error: '"action": "stall" ya da "restart" olmalı' }, 400);
+    return json(c, { error: '"action": "stall", "restart", "flap" ya da "steady" olmalı' }, 400);
   });
 
   app.get('/admin/api/faults', (c) => json(c, state.faults.list()));

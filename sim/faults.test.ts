@@ -24,6 +24,7 @@ describe('fault injection', () => {
     ['status:503', 503, 'application/json; charset=utf-8'],
     ['garbage', 200, 'application/json; charset=utf-8'],
     ['html', 200, 'text/html; charset=utf-8'],
+    ['html:502', 502, 'text/html; charset=utf-8'],
   ])('%s answers status %i with a body that is not the JSON answer', async (mode, status, type) => {
     await setFault(LOGIN, mode);
     const res = await login();
@@ -36,16 +37,29 @@ describe('fault injection', () => {
     expect(await (await login()).json()).toMatchObject({ success: true });
   });
 
-  it('latin1 sends the same JSON value in ISO-8859-1 without a charset', async () => {
+  it.each([
+    // "ü" of "Gül" is one byte in both.
+    ['latin1', 'application/json', 'latin1', 0xfc],
+    // So is "ı" of the teacher's "Yılmaz", which ISO-8859-1 does not have.
+    ['windows-1254', 'application/json; charset=windows-1254', 'windows-1254', 0xfd],
+  ])('%s sends the same JSON value, one byte per letter, as "%s"', async (mode, type, charset, byte) => {
     const normal = await (await login()).json();
-    await setFault(LOGIN, 'latin1');
+    await setFault(LOGIN, mode);
     const res = await login();
-    expect(res.headers.get('content-type')).toBe('application/json');
+    expect(res.headers.get('content-type')).toBe(type);
     const bytes = new Uint8Array(await res.arrayBuffer());
-    expect(JSON.parse(new TextDecoder('latin1').decode(bytes))).toEqual(normal);
-    // "ü" of "Gül" is one byte, which UTF-8 cannot read.
-    expect(bytes).toContain(0xfc);
+    expect(JSON.parse(new TextDecoder(charset).decode(bytes))).toEqual(normal);
+    expect(bytes).toContain(byte);
     expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
+  });
+
+  it('trickle answers at once and then sends a byte now and then, never ending', async () => {
+    await setFault(LOGIN, 'trickle');
+    const res = await login();
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    for (let i = 0; i < 2; i++) expect((await reader.read()).value).toEqual(Uint8Array.of(0x20));
+    await reader.cancel();
   });
 
   it('counts only requests to its own path, preflights excluded', async () => {
@@ -90,11 +104,15 @@ describe('fault injection', () => {
     expect((await login({ redirect: 'manual' })).status).toBe(200);
   });
 
-  it('huge answers a 20 MB body', async () => {
-    await setFault(LOGIN, 'huge');
+  it.each([
+    ['huge', HUGE_BYTES],
+    ['huge:21', 21 * 1024 * 1024],
+  ])('%s answers a body of %i bytes', async (mode, bytes) => {
+    expect(HUGE_BYTES).toBe(20 * 1024 * 1024);
+    await setFault(LOGIN, mode);
     const res = await login();
     expect(res.status).toBe(200);
-    expect((await res.arrayBuffer()).byteLength).toBe(HUGE_BYTES);
+    expect((await res.arrayBuffer()).byteLength).toBe(bytes);
   });
 
   it('refuses unknown modes and bad counts, and DELETE clears every fault', async () => {

@@ -6,7 +6,9 @@ import { isAdminPath, JSON_UTF8, type SimEnv } from './http';
 export type FaultMode =
   | { kind: 'status'; code: number }
   | { kind: 'delay'; ms: number }
-  | { kind: 'hang' | 'reset' | 'garbage' | 'html' | 'latin1' | 'huge' | 'redirect-loop' };
+  | { kind: 'html'; code: number }
+  | { kind: 'huge'; bytes: number }
+  | { kind: 'hang' | 'reset' | 'garbage' | 'latin1' | 'windows-1254' | 'trickle' | 'redirect-loop' };
 
 export interface Fault {
   path: string;
@@ -14,15 +16,19 @@ export interface Fault {
   remaining: number;
 }
 
-const SIMPLE = ['hang', 'reset', 'garbage', 'html', 'latin1', 'huge', 'redirect-loop'] as const;
+const SIMPLE = ['hang', 'reset', 'garbage', 'latin1', 'windows-1254', 'trickle', 'redirect-loop'] as const;
 
-/** Parses "status:503", "delay:2000", "hang", ...; undefined when not a known mode. */
+/** Parses "status:503", "delay:2000", "html", "html:502", "huge", "huge:21", "hang", ...; undefined when not a known mode. */
 export function parseMode(mode: string): FaultMode | undefined {
-  const status = /^status:(\d{3})$/.exec(mode);
+  const status = /^(status|html):(\d{3})$/.exec(mode);
   if (status) {
-    const code = Number(status[1]);
-    return code >= 200 && code <= 599 ? { kind: 'status', code } : undefined;
+    const code = Number(status[2]);
+    if (code < 200 || code > 599) return undefined;
+    return { kind: status[1] === 'html' ? 'html' : 'status', code };
   }
+  if (mode === 'html') return { kind: 'html', code: 200 };
+  const huge = /^huge(?::(\d{1,3}))?$/.exec(mode);
+  if (huge) return { kind: 'huge', bytes: huge[1] === undefined ? HUGE_BYTES : Number(huge[1]) * 1024 * 1024 };
   const delay = /^delay:(\d+)$/.exec(mode);
   if (delay) return { kind: 'delay', ms: Number(delay[1]) };
   return (SIMPLE as readonly string[]).includes(mode) ? { kind: mode as (typeof SIMPLE)[number] } : undefined;
@@ -57,30 +63,66 @@ export const HUGE_BYTES = 20 * 1024 * 1024;
 // client follows it, while the fault's count still counts the client's own requests.
 export const LOOP_MARK = '_sim_redirect';
 
-// No charset named, so a reader has to fall back to ISO-8859-1.
-const LATIN1_JSON_TYPE = 'application/json';
+/** A single-byte character set: the byte of each character it holds. */
+type ByteTable = (ch: string) => number | undefined;
+
+const latin1: ByteTable = (ch) => (ch.charCodeAt(0) <= 0xff ? ch.charCodeAt(0) : undefined);
+
+/** windows-1254 (Turkish), read off the platform's own decoder. */
+const windows1254: ByteTable = (() => {
+  const decoder = new TextDecoder('windows-1254');
+  const bytes = new Map<string, number>();
+  for (let b = 0; b < 256; b++) bytes.set(decoder.decode(Uint8Array.of(b)), b);
+  return (ch: string) => bytes.get(ch);
+})();
+
+/** The JSON text in a single-byte set; characters beyond it become \u escapes, the same JSON value. */
+function singleByteJson(text: string, table: ByteTable): Uint8Array<ArrayBuffer> {
+  return singleByteText(
+    text.replace(/[\u0080-\uffff]/g, (ch) => (table(ch) === undefined ? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}` : ch)),
+    table,
+  );
+}
 
 /** The JSON text in ISO-8859-1; characters beyond it become \u escapes, the same JSON value. */
 export function latin1Json(text: string): Uint8Array<ArrayBuffer> {
-  return latin1Bytes(text.replace(/[\u0100-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`));
+  return singleByteJson(text, latin1);
 }
 
-/** One byte per character; anything beyond ISO-8859-1 becomes "?". */
-function latin1Bytes(text: string): Uint8Array<ArrayBuffer> {
+/** One byte per character; anything the set does not hold becomes "?". */
+function singleByteText(text: string, table: ByteTable): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    out[i] = code > 0xff ? 0x3f : code;
-  }
+  for (let i = 0; i < text.length; i++) out[i] = table(text[i]) ?? 0x3f;
   return out;
 }
 
-function hugeBody(): ReadableStream<Uint8Array> {
+// "latin1" names no charset, so a reader has to fall back to ISO-8859-1; "windows-1254" names its own.
+const RECODINGS = {
+  latin1: { table: latin1, json: 'application/json', text: 'text/plain' },
+  'windows-1254': { table: windows1254, json: 'application/json; charset=windows-1254', text: 'text/plain; charset=windows-1254' },
+} as const;
+
+export const TRICKLE_MS = 250;
+
+/** One space every TRICKLE_MS, for ever: no read waits long, yet the answer never ends. */
+function trickleBody(closing: Promise<void>): ReadableStream<Uint8Array> {
+  let closed = false;
+  void closing.then(() => (closed = true));
+  return new ReadableStream({
+    async pull(controller) {
+      await new Promise((resolve) => setTimeout(resolve, TRICKLE_MS));
+      if (closed) controller.close();
+      else controller.enqueue(Uint8Array.of(0x20));
+    },
+  });
+}
+
+function hugeBody(bytes: number): ReadableStream<Uint8Array> {
   const piece = new TextEncoder().encode('0123456789abcdef'.repeat(4096)); // 64 KiB
   let sent = 0;
   return new ReadableStream({
     pull(controller) {
-      if (sent >= HUGE_BYTES) return controller.close();
+      if (sent >= bytes) return controller.close();
       controller.enqueue(piece);
       sent += piece.length;
     },
@@ -126,24 +168,28 @@ export function applyFaults(ctx: FaultContext): MiddlewareHandler<SimEnv> {
       case 'garbage':
         return new Response('{"success": tru\u0000<<<ÿþ garbage', { headers: { 'Content-Type': JSON_UTF8 } });
       case 'html':
-        return new Response(HTML_PAGE, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
-      case 'latin1': {
+        return new Response(HTML_PAGE, { status: mode.code, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+      case 'latin1':
+      case 'windows-1254': {
         await next();
         const original = c.res;
         const body = await original.text();
+        const recoding = RECODINGS[mode.kind];
         const isJson = (original.headers.get('Content-Type') ?? '').includes('json');
         const headers = new Headers(original.headers);
-        headers.set('Content-Type', isJson ? LATIN1_JSON_TYPE : 'text/plain');
+        headers.set('Content-Type', isJson ? recoding.json : recoding.text);
         headers.delete('Content-Length');
         // Replace rather than merge: merging would bring back the UTF-8 body's Content-Length.
         c.res = undefined;
-        c.res = new Response(isJson ? latin1Json(body) : latin1Bytes(body), { status: original.status, headers });
+        c.res = new Response(isJson ? singleByteJson(body, recoding.table) : singleByteText(body, recoding.table), { status: original.status, headers });
         return;
       }
       case 'huge':
-        return new Response(hugeBody(), {
-          headers: { 'Content-Type': JSON_UTF8, 'Content-Length': String(HUGE_BYTES) },
+        return new Response(hugeBody(mode.bytes), {
+          headers: { 'Content-Type': JSON_UTF8, 'Content-Length': String(mode.bytes) },
         });
+      case 'trickle':
+        return new Response(trickleBody(ctx.closing), { headers: { 'Content-Type': JSON_UTF8 } });
       case 'redirect-loop':
         return redirect(path, 1);
     }

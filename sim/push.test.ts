@@ -150,6 +150,20 @@ describe('relay', () => {
     expect((await postJson(`${sim.adminUrl}/api/relay`, { action: 'nap' })).status).toBe(400);
   });
 
+  it('a flapping relay ends every stream, and closes each new one right after it opens, until steady', async () => {
+    const stream = await openPushStream(sim.relayUrl, 't3', { bearer: true });
+    streams.push(stream);
+    expect((await postJson(`${sim.adminUrl}/api/relay`, { action: 'flap' })).status).toBe(200);
+    await expect(stream.next()).rejects.toThrow('relay stream ended');
+    const flapped = await fetch(`${sim.relayUrl}/stream`, { headers: { Authorization: 'Bearer t3' } });
+    expect([flapped.status, await flapped.text()]).toEqual([200, ': connected\n\n']);
+
+    expect((await postJson(`${sim.adminUrl}/api/relay`, { action: 'steady' })).status).toBe(200);
+    const steady = await openPushStream(sim.relayUrl, 't3', { bearer: true });
+    streams.push(steady);
+    expect(await send('t3')).toEqual({ delivered: 1 });
+  });
+
   it('drops a message for a token without an open stream', async () => {
     const send = (token: string) =>
       postJson(`${sim.relayUrl}/send`, { token, data: { a: '1' }, notification: { title: 't', body: 'b' } });

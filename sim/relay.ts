@@ -31,6 +31,8 @@ export class Relay {
   private downUntil = 0;
   /** How often the relay was restarted. */
   restarts = 0;
+  /** Every stream is accepted and closed again at once: a relay, or a proxy before it, that flaps. */
+  flapping = false;
 
   /** Delivers to every open stream of the token; answers how many got it. */
   send(token: string, data: Record<string, unknown>, notification: PushNotification | null): number {
@@ -58,6 +60,12 @@ export class Relay {
     this.restarts++;
     this.downUntil = Date.now() + downMs;
     this.closeAll();
+  }
+
+  /** Starts flapping (ending the streams open now) or ends it. */
+  flap(on: boolean): void {
+    this.flapping = on;
+    if (on) this.closeAll();
   }
 
   /** Every open stream goes silent without closing; answers how many. */
@@ -136,6 +144,7 @@ export function relayRoutes(app: Hono<SimEnv>, relay: Relay): void {
       }, HEARTBEAT_MS);
       try {
         await stream.write(': connected\n\n');
+        if (relay.flapping) return;
         await done;
       } finally {
         clearInterval(heartbeat);

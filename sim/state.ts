@@ -109,6 +109,7 @@ export class SimState {
     this.announcements = [];
     this.faults.clear();
     this.relay.endOutage();
+    this.relay.flapping = false;
   }
 
   now(): Date {

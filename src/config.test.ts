@@ -27,8 +27,12 @@ describe('config.json', () => {
     // The push token and the children's names must not travel in clear.
     [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', push: { provider: 'relay', relayUrl: 'http://relay.okul.tr/push' } }, 'push.relayUrl'],
     [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', push: { provider: 'relay', relayUrl: 'http://127.0.0.1.okul.tr/push' } }, 'push.relayUrl'],
-    [{ apiHost: 'http://api.okul.tr', mediaHost: 'https://m.tr' }, 'push.relayUrl'],
-    [{ apiHost: 'http://api.okul.tr', mediaHost: 'https://m.tr', push: { provider: 'relay' } }, 'push.relayUrl'],
+    // Every request to a plain-http host off the machine would be refused: the file is, at once.
+    [{ apiHost: 'http://api.okul.tr', mediaHost: 'https://m.tr' }, 'apiHost'],
+    [{ apiHost: 'http://api.okul.tr', mediaHost: 'https://m.tr', push: { provider: 'relay' } }, 'apiHost'],
+    [{ apiHost: 'http://api.okul.tr', mediaHost: 'https://m.tr', push: { provider: 'fcm', firebase: {}, vapidKey: 'k' } }, 'apiHost'],
+    [{ apiHost: 'https://a.tr', mediaHost: 'http://10.0.0.5:8080' }, 'mediaHost'],
+    [{ apiHost: 'http://localhost.okul.tr', mediaHost: 'https://m.tr' }, 'apiHost'],
   ])('%j names the key %s', (raw, key) => {
     expect(() => parseConfig(raw)).toThrow(ConfigError);
     try {
@@ -36,6 +40,12 @@ describe('config.json', () => {
     } catch (e) {
       expect((e as ConfigError).key).toBe(key);
     }
+  });
+
+  it('a plain-http host off the machine is refused with the fix: https, or http on this device only', () => {
+    expect(() => parseConfig({ apiHost: 'https://a.tr', mediaHost: 'http://medya.okul.tr' })).toThrow(
+      'mediaHost: https:// ile başlayan bir adres (düz http:// yalnızca bu cihazın kendisi için: localhost, 127.x.x.x, ::1)',
+    );
   });
 
   it.each([
@@ -48,10 +58,12 @@ describe('config.json', () => {
     expect(config.push).toEqual({ provider: 'relay', relayUrl: taken });
   });
 
-  it('a plain-http API host on this device keeps its relay there', () => {
-    expect(parseConfig({ apiHost: 'http://127.0.0.1:4000', mediaHost: 'http://127.0.0.1:4001' }).push).toEqual({
-      provider: 'relay',
-      relayUrl: 'http://127.0.0.1:4000/push',
-    });
+  it('plain-http hosts on this device are taken, and the relay stays on the API host', () => {
+    const config = parseConfig({ apiHost: 'http://127.0.0.1:4000', mediaHost: 'http://localhost:4001' });
+    expect([config.apiHost, config.mediaHost, config.push]).toEqual([
+      'http://127.0.0.1:4000',
+      'http://localhost:4001',
+      { provider: 'relay', relayUrl: 'http://127.0.0.1:4000/push' },
+    ]);
   });
 });

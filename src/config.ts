@@ -29,19 +29,26 @@ export class ConfigError extends Error {
   }
 }
 
-function baseUrl(raw: Record<string, unknown>, key: string): string {
+/** What a plain-http address off this device is refused with: the fix, and where http is fine. */
+const ENCRYPTED =
+  'https:// ile başlayan bir adres (düz http:// yalnızca bu cihazın kendisi için: localhost, 127.x.x.x, ::1)';
+
+/** `raw[key]` as a base URL; `name` is the key as the file's author knows it. */
+function baseUrl(raw: Record<string, unknown>, key: string, name = key): string {
   const value = raw[key];
   const expected = 'http:// veya https:// ile başlayan bir adres (örnek: "https://api.okul.com.tr")';
-  if (typeof value !== 'string' || value.trim() === '') throw new ConfigError(key, expected);
+  if (typeof value !== 'string' || value.trim() === '') throw new ConfigError(name, expected);
   let url: URL;
   try {
     url = new URL(value.trim());
   } catch {
-    throw new ConfigError(key, expected);
+    throw new ConfigError(name, expected);
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
-    throw new ConfigError(key, expected);
+    throw new ConfigError(name, expected);
   }
+  // The HTTP port would refuse every request to it: say so now, not as a network failure later.
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) throw new ConfigError(name, ENCRYPTED);
   // Endpoints are appended as written, so the base carries no trailing slash.
   return url.toString().replace(/\/+$/, '');
 }
@@ -53,28 +60,19 @@ function text(raw: Record<string, unknown>, key: string): string {
   return value;
 }
 
-/**
- * The relay's stream is read below the HTTP port's cleartext guard and carries the push token and
- * the children's names: plain http only to this device itself.
- */
-function encryptedRelay(relayUrl: string): string {
-  const url = new URL(relayUrl);
-  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
-    throw new ConfigError('push.relayUrl', 'https:// ile başlayan bir adres (düz http yalnızca bu cihazın kendisi için: localhost, 127.x.x.x, ::1)');
-  }
-  return relayUrl;
-}
-
 function push(raw: Record<string, unknown>, apiHost: string): PushConfig {
   const value = raw.push;
-  if (value === undefined || value === null) return { provider: 'relay', relayUrl: encryptedRelay(`${apiHost}/push`) };
+  // The default relay lies on the API host, whose address has been checked already.
+  if (value === undefined || value === null) return { provider: 'relay', relayUrl: `${apiHost}/push` };
   if (typeof value !== 'object' || Array.isArray(value)) {
     throw new ConfigError('push', '{"provider": "relay", "relayUrl": ...} veya {"provider": "fcm", ...}');
   }
   const p = value as Record<string, unknown>;
   if (p.provider === 'relay') {
-    const relayUrl = p.relayUrl === undefined ? `${apiHost}/push` : baseUrl(p, 'relayUrl');
-    return { provider: 'relay', relayUrl: encryptedRelay(relayUrl) };
+    // The relay's stream is read below the HTTP port's cleartext guard and carries the push
+    // token and the children's names: baseUrl holds it to the same rule as the two hosts.
+    if (p.relayUrl === undefined) return { provider: 'relay', relayUrl: `${apiHost}/push` };
+    return { provider: 'relay', relayUrl: baseUrl(p, 'relayUrl', 'push.relayUrl') };
   }
   if (p.provider === 'fcm') {
     if (typeof p.firebase !== 'object' || p.firebase === null || Array.isArray(p.firebase)) {

@@ -52,22 +52,28 @@ describe('_truthy', () => {
 });
 
 describe('first screen', () => {
-  type Case = [name: string, loggedIn: boolean | null, answer: HttpResponse, screen: string, lines: string[], updates: boolean, tries?: number];
+  // The login flag after the start: a definite "does not exist" clears it; nothing else touches it.
+  type Case = [name: string, loggedIn: boolean | null, answer: HttpResponse, screen: string, lines: string[], updates: boolean, flagAfter: boolean, tries?: number];
   it.each<Case>([
-    ['exists "Evet " with the login flag on', true, jsonResponse(200, { exists: 'Evet ' }), 'HomePage', [], true],
-    ['exists "Evet " with the login flag off', false, jsonResponse(200, { exists: 'Evet ' }), 'LoginPage', [], true],
-    ['exists true, login flag absent', null, jsonResponse(200, { exists: true }), 'LoginPage', [], true],
-    ['exists 0', true, jsonResponse(200, { exists: 0 }), 'LoginPage', [], false],
-    ['exists "no"', true, jsonResponse(200, { exists: 'no' }), 'LoginPage', [], false],
-    ['exists missing', true, jsonResponse(200, { ok: 1 }), 'LoginPage', [], false],
-    ['a JSON array', true, jsonResponse(200, [{ exists: 1 }]), 'LoginPage', ['kontrol_ogretmen: beklenmeyen JSON türü'], false],
-    ['JSON null', true, jsonResponse(200, null), 'LoginPage', ['kontrol_ogretmen: beklenmeyen JSON türü'], false],
-    // A 5xx is retried (400 + 800 ms of pauses) and the last one is the answer: no verdict, so a
-    // signed-in terminal starts on its stored session.
-    ['status 500', true, jsonResponse(500, { exists: 1 }), 'HomePage', ['kontrol_ogretmen: status 500'], false, 3],
-    ['status 503, login flag off', false, jsonResponse(503, {}), 'LoginPage', ['kontrol_ogretmen: status 503'], false, 3],
-    ['status 404', true, jsonResponse(404, { exists: 1 }), 'LoginPage', ['kontrol_ogretmen: status 404'], false],
-  ])('%s', async (_name, loggedIn, answer, screen, lines, updates, tries = 1) => {
+    ['exists "Evet " with the login flag on', true, jsonResponse(200, { exists: 'Evet ' }), 'HomePage', [], true, true],
+    ['exists "Evet " with the login flag off', false, jsonResponse(200, { exists: 'Evet ' }), 'LoginPage', [], true, false],
+    ['exists true, login flag absent', null, jsonResponse(200, { exists: true }), 'LoginPage', [], true, false],
+    ['exists 0', true, jsonResponse(200, { exists: 0 }), 'LoginPage', [], false, false],
+    ['exists "no"', true, jsonResponse(200, { exists: 'no' }), 'LoginPage', [], false, false],
+    // Only those two are verdicts. An object without "exists" (a database error), JSON that is no
+    // object and any status but 200 say nothing of the teacher: a signed-in terminal starts on its
+    // stored session, and a signed-out one stays at the login screen.
+    ['{} on a database error', true, jsonResponse(200, {}), 'HomePage', [], false, true],
+    ['exists missing', true, jsonResponse(200, { ok: 1 }), 'HomePage', [], false, true],
+    ['a JSON array', true, jsonResponse(200, [{ exists: 1 }]), 'HomePage', ['kontrol_ogretmen: beklenmeyen JSON türü'], false, true],
+    ['JSON null', true, jsonResponse(200, null), 'HomePage', ['kontrol_ogretmen: beklenmeyen JSON türü'], false, true],
+    // A 5xx is retried (400 + 800 ms of pauses) and the last one is the answer; a 4xx ends at once.
+    ['status 500', true, jsonResponse(500, { exists: 1 }), 'HomePage', ['kontrol_ogretmen: status 500'], false, true, 3],
+    ['status 503, login flag off', false, jsonResponse(503, {}), 'LoginPage', ['kontrol_ogretmen: status 503'], false, false, 3],
+    ['status 404', true, jsonResponse(404, { exists: 0 }), 'HomePage', ['kontrol_ogretmen: status 404'], false, true],
+    ['status 429', true, jsonResponse(429, { exists: 0 }), 'HomePage', ['kontrol_ogretmen: status 429'], false, true],
+    ['status 401', true, textResponse(401, 'Unauthorized'), 'HomePage', ['kontrol_ogretmen: status 401'], false, true],
+  ])('%s', async (_name, loggedIn, answer, screen, lines, updates, flagAfter, tries = 1) => {
     const deps = await withTeacher(loggedIn);
     deps.mem.http.on(deps.endpoints.kontrolOgretmen, answer);
     let updateRuns = 0;
@@ -76,10 +82,23 @@ describe('first screen', () => {
     await deps.clock.advance(1200);
     expect(await first).toBe(screen);
     expect(checkLines(deps)).toEqual(lines);
+    expect(deps.mem.log.lines.includes('⚠️ Sunucuya ulaşılamadı; kayıtlı oturumla devam ediliyor.')).toBe(screen === 'HomePage' && !updates);
     expect(updateRuns).toBe(updates ? 1 : 0);
+    expect(await deps.prefs.getOr('isLoggedIn')).toBe(flagAfter);
     expect(deps.mem.http.to(deps.endpoints.kontrolOgretmen).map((r) => [r.method, r.json])).toEqual(
       Array(tries).fill(['POST', { telefonno: PHONE }]),
     );
+  });
+
+  it('after a definite "does not exist", a start without an answer opens the login screen', async () => {
+    const deps = await withTeacher(true);
+    deps.mem.http.on(deps.endpoints.kontrolOgretmen, jsonResponse(200, { exists: false }));
+    expect(await runStartup(deps)).toBe('LoginPage');
+
+    deps.mem.http.on(deps.endpoints.kontrolOgretmen, jsonResponse(503, {}));
+    const again = runStartup(deps);
+    await deps.clock.advance(1200);
+    expect(await again).toBe('LoginPage');
   });
 
   it('logs a body that is not JSON as a check error, and starts on the stored session', async () => {
@@ -306,7 +325,7 @@ describe('a start on the stored session', () => {
   }
 
   it.each<[string, HttpResponse, string, number]>([
-    ['"does not exist" then opens the login screen', jsonResponse(200, { exists: 0 }), 'LoginPage', 0],
+    ['"does not exist" then opens the login screen and ends the session', jsonResponse(200, { exists: 0 }), 'LoginPage', 0],
     ['"exists" keeps the main screen and runs the device update', jsonResponse(200, { exists: 'evet' }), 'HomePage', 1],
   ])('checks again when the channel comes back: %s', async (_name, verdict, screen, updates) => {
     const t = await offlineStart();
@@ -317,6 +336,7 @@ describe('a start on the stored session', () => {
     expect(t.checks()).toBe(4);
     expect(t.deps.ui.navigatorKey.names()).toEqual([screen]);
     expect(t.updates()).toBe(updates);
+    expect(await t.deps.prefs.getOr('isLoggedIn')).toBe(screen === 'HomePage');
     // A verdict ends the checks.
     t.deps.mem.push.setConnected(false);
     t.deps.mem.push.setConnected(true);
@@ -335,11 +355,18 @@ describe('a start on the stored session', () => {
     expect(t.deps.ui.navigatorKey.names()).toEqual(['HomePage']);
   });
 
-  it('no answer again keeps the main screen, and a return to the front asks once more', async () => {
+  it('no verdict again (no answer, a 429, an object without "exists") keeps the main screen, and a return to the front asks once more', async () => {
     const t = await offlineStart();
     t.deps.mem.push.setConnected(true);
     await t.deps.clock.advance(1200);
     expect(t.checks()).toBe(6);
+    t.answer(jsonResponse(429, {}));
+    t.deps.mem.lifecycle.emit('resumed');
+    await t.deps.clock.advance(0);
+    t.answer(jsonResponse(200, {}));
+    t.deps.mem.lifecycle.emit('resumed');
+    await t.deps.clock.advance(0);
+    expect(t.checks()).toBe(8);
     expect(t.deps.ui.navigatorKey.names()).toEqual(['HomePage']);
     t.answer(jsonResponse(200, { exists: false }));
     t.deps.mem.lifecycle.emit('resumed');

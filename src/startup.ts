@@ -60,9 +60,11 @@ export async function requestNotificationPermission(deps: Deps): Promise<void> {
 }
 
 /**
- * What the API host says of the stored teacher: "exists", "absent" (a definite answer: "exists"
- * false, a 4xx or 3xx status, JSON that is no object), or "unreachable" (no answer after every
- * attempt, a 5xx status, a body that is not JSON): no verdict on the teacher at all.
+ * What the API host says of the stored teacher: "exists", "absent" (the one definite "no": status
+ * 200 with a JSON object whose "exists" is there and false by `_truthy`), or "unreachable" for
+ * anything else: no answer after every attempt, any other status (a 404 or 429 from a proxy as
+ * well as a 5xx), a body that is not JSON, or an object without "exists" (a database error).
+ * None of these says the teacher is gone, so none may lock an unattended terminal out.
  */
 export type TeacherCheck = 'exists' | 'absent' | 'unreachable';
 
@@ -75,15 +77,28 @@ export async function checkIfTeacherExists(deps: Deps, phone: string): Promise<T
     }
     if (response.status !== 200) {
       deps.log.log(CHECK_STATUS + response.status);
-      return response.status >= 500 ? 'unreachable' : 'absent';
+      return 'unreachable';
     }
     const value = parseJson(bodyText(response, 'utf-8'));
-    if (isJsonObject(value)) return _truthy(value['exists']) ? 'exists' : 'absent';
-    deps.log.log(CHECK_UNEXPECTED_JSON);
-    return 'absent';
+    if (!isJsonObject(value)) {
+      deps.log.log(CHECK_UNEXPECTED_JSON);
+      return 'unreachable';
+    }
+    if (!Object.hasOwn(value, 'exists')) return 'unreachable';
+    return _truthy(value['exists']) ? 'exists' : 'absent';
   } catch (error) {
     deps.log.log(CHECK_ERROR + String(error));
     return 'unreachable';
+  }
+}
+
+/** A removed teacher's session ends for good: a later start without an answer opens no main screen. */
+async function endSession(deps: Deps): Promise<void> {
+  try {
+    await deps.prefs.set('isLoggedIn', false);
+  } catch (error) {
+    // The login screen opens all the same; only a later offline start would still trust the flag.
+    deps.log.log(`🔴 Oturum kapatılamadı: ${String(error)}`);
   }
 }
 
@@ -108,8 +123,10 @@ export function confirmTeacherLater(deps: Deps, phone: string, hooks: StartupHoo
       // Logged out (or another teacher signed in) meanwhile: the verdict concerns a session that is gone.
       const [loggedIn, stored] = await Promise.all([deps.prefs.getOr('isLoggedIn'), deps.prefs.getOr('telefonno')]);
       if (!loggedIn || stored !== phone) return;
-      if (verdict === 'absent') deps.ui.navigatorKey.resetTo({ name: 'LoginPage' });
-      else startDetached(deps, 'Otomatik güncelleme hatası', hooks.autoUpdate);
+      if (verdict === 'absent') {
+        await endSession(deps);
+        deps.ui.navigatorKey.resetTo({ name: 'LoginPage' });
+      } else startDetached(deps, 'Otomatik güncelleme hatası', hooks.autoUpdate);
     })().catch((error: unknown) => deps.log.log(CHECK_ERROR + String(error)));
   };
   let initial = true;
@@ -160,9 +177,13 @@ export async function runStartup(deps: Deps, hooks: StartupHooks = {}): Promise<
     startDetached(deps, 'Otomatik güncelleme hatası', hooks.autoUpdate);
     return isLoggedIn ? 'HomePage' : 'LoginPage';
   }
+  if (verdict === 'absent') {
+    await endSession(deps);
+    return 'LoginPage';
+  }
   // A server out of reach is no verdict on the teacher: a signed-in terminal keeps serving the
   // classroom from what it holds, and asks again once the connection is back.
-  if (verdict === 'unreachable' && isLoggedIn) {
+  if (isLoggedIn) {
     deps.log.log(OFFLINE_START);
     confirmTeacherLater(deps, phone, hooks);
     return 'HomePage';

@@ -5,8 +5,10 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
 import { soundAsset } from '../../sim/data/school';
 import type { Config } from '../../src/config';
+import type { Locator } from 'playwright-core';
 import {
   RECORD_AUDIO_SCRIPT,
+  advanceClockUntil,
   consoleLines,
   expectNoConsoleErrors,
   lastSimSeq,
@@ -39,6 +41,8 @@ const FCM: Config['push'] = {
 };
 const KONTROL = '/kerpaton/kontrol_ogretmen.php';
 const LOGIN = '/kerpaton/login_ogretmen.php';
+const SYNC = '/dravinsel/kerpaton/tum_anonslar.php';
+const UPDATE = '/kerpaton/update_or_insert_ogretmen.php';
 /** The native client's limits run this many times faster in the model (the asked values are checked). */
 const TIME_SCALE = 8;
 
@@ -50,8 +54,8 @@ async function pickupMessage(stack: Stack, ogrenciId: number, n = 1): Promise<Re
   return { messageId: `0:${Date.now()}%${n}`, data: { ...record }, notification: { title: 'Veli geldi', body: record.OGRENCIADISOYADI } };
 }
 
-function signedInApp(timeScale = TIME_SCALE): AndroidApp {
-  const android = new AndroidApp({ timeScale });
+function signedInApp(opts: ConstructorParameters<typeof AndroidApp>[0] = {}): AndroidApp {
+  const android = new AndroidApp({ timeScale: TIME_SCALE, ...opts });
   android.preferences.seed(signedInDefaults());
   return android;
 }
@@ -62,10 +66,10 @@ const loginHeading = (t: NativeTerminal) => t.page.getByRole('heading', { name: 
 describe('the Android app', () => {
   const env = useStack({ config: { push: FCM } });
   /** Resets the simulator, does `before` on it (arms a fault, taps a notification), then starts the app. */
-  const open = async (android: AndroidApp, opts: { initScript?: string; before?: (s: Stack) => Promise<unknown> } = {}) => {
+  const open = async (android: AndroidApp, opts: { initScript?: string; fakeClock?: boolean; before?: (s: Stack) => Promise<unknown> } = {}) => {
     await simAdmin(env.stack.sim, 'reset', {});
     await opts.before?.(env.stack);
-    return newNativeTerminal(env.browser, env.stack.appUrl, { android, initScript: opts.initScript });
+    return newNativeTerminal(env.browser, env.stack.appUrl, { android, initScript: opts.initScript, fakeClock: opts.fakeClock });
   };
   /** A signed-in app on its about page. */
   const onAboutPage = async (android: AndroidApp) => {
@@ -112,6 +116,18 @@ describe('the Android app', () => {
     await t.close();
   });
 
+  test('a sound larger than 20 MB is not stored: the native client hands it over whole, and the app refuses it', async () => {
+    const android = new AndroidApp();
+    const sound = '/dravinsel/anons/4702.gif';
+    const t = await open(android, { before: (s) => simAdmin(s.sim, 'faults', { path: sound, mode: 'huge:21' }) });
+    await signInThroughUi(t, env.stack.sim);
+    const refused = '⚠ Hata oluştu: BodyTooLargeError: Yanıt 20 MB sınırını aşıyor, uri=' + env.stack.sim.mediaUrl + sound;
+    await expect.poll(() => consoleLines(t), { timeout: 20_000 }).toContain(refused);
+    await expect.poll(() => consoleLines(t), { timeout: 20_000 }).toContain('İndirildi: 4703.mp3');
+    expect(android.files.fileBytes(`${EXTERNAL_DIR}/sesler/4702.mp3`)).toBeUndefined();
+    await t.close();
+  });
+
   test("a pickup whose sound file is missing speaks the child's name through the text-to-speech engine, in Turkish", async () => {
     const student = sampleStudent(2);
     // Signed in from stored values: no sound was ever downloaded.
@@ -148,7 +164,7 @@ describe('the Android app', () => {
     await waitVisible(t, menuButton(t));
     await waitForRegisteredToken(s.sim);
     // The device upload at start names the manufacturer as the brand: the plugin reports no brand.
-    const upload = await waitForSimRequest(s.sim, '/kerpaton/update_or_insert_ogretmen.php');
+    const upload = await waitForSimRequest(s.sim, UPDATE);
     expect((upload.body as Record<string, unknown>).cihaz_marka).toBe('samsung');
     android.app.setActive(false);
     await setPageHidden(t.page, true);
@@ -158,7 +174,9 @@ describe('the Android app', () => {
     await expect.poll(() => android.preferences.read('son5'), { timeout: 10_000 }).toHaveLength(1);
     const [entry] = android.preferences.read('son5') as string[];
     expect(JSON.parse(entry)).toMatchObject({ ad: message.data.OGRENCIADISOYADI, sinif: message.data.SINIFI });
-    // Not shown on the hidden screen: that is the foreground handler's part.
+    // Once the background handler has written it, the foreground listener (which logs each message
+    // it takes at once) has not taken it, and the hidden screen shows nothing.
+    expect(consoleLines(t).filter((l) => l.startsWith('📥 [Foreground]'))).toEqual([]);
     expect(await t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').count()).toBe(0);
 
     android.messaging.receive(await pickupMessage(s, 2, 2));
@@ -176,30 +194,88 @@ describe('the Android app', () => {
     await t.close();
   });
 
-  test('a host that accepts and stalls ends the teacher check within three attempts of 12 s', async () => {
-    const android = signedInApp();
-    const t = await open(android, { before: (s) => simAdmin(s.sim, 'faults', { path: KONTROL, mode: 'hang', count: 3 }) });
-    // 3 × 12 s / TIME_SCALE plus the pauses, well inside the bound; with no answer a signed-in
-    // terminal goes on with its stored session.
-    await waitVisible(t, menuButton(t), 30_000);
+  interface Stall {
+    request: string;
+    path: string;
+    /** The app's limit for one send: the native connect and read time-outs, and the whole send. */
+    limitMs: number;
+    signedIn: boolean;
+    /** What starts the request once the app is up. */
+    start?: (t: NativeTerminal) => Promise<void>;
+    /** What the user sees once all three attempts have failed. */
+    outcome: (t: NativeTerminal) => Locator;
+  }
+  const STALLS: Stall[] = [
+    // With no answer a signed-in terminal goes on with its stored session.
+    { request: 'teacher check', path: KONTROL, limitMs: 12_000, signedIn: true, outcome: menuButton },
+    {
+      request: 'sign-in',
+      path: LOGIN,
+      limitMs: 15_000,
+      signedIn: false,
+      start: (t) => typeLogin(t, '5551112233', '1234'),
+      outcome: (t) => t.page.getByRole('dialog', { name: 'Bağlantı Hatası' }),
+    },
+  ];
+  // "hang": nothing comes, and the native read time-out ends each attempt (run 8 times faster).
+  // "trickle": a byte every 250 ms keeps every read short, so only the app's own limit on the whole
+  // send ends an attempt; the native side keeps its time at scale 1, and the page's clock is moved
+  // on instead of waiting 36 or 45 s.
+  const MODES = { hang: 'stalls', trickle: 'trickles bytes' } as const;
+  test.each(STALLS.flatMap((stall) => (['hang', 'trickle'] as const).map((mode) => [MODES[mode], stall.request, stall.limitMs / 1000, { ...stall, mode }] as const)))(
+    'a host that %s ends the %s within three attempts of %i s',
+    async (_verb, _request, _seconds, { path, limitMs, signedIn, start, outcome, mode }) => {
+      const opts = { timeScale: mode === 'hang' ? TIME_SCALE : 1 };
+      const android = signedIn ? signedInApp(opts) : new AndroidApp(opts);
+      const t = await open(android, { fakeClock: mode === 'trickle', before: (s) => simAdmin(s.sim, 'faults', { path, mode, count: 3 }) });
+      await start?.(t);
+      if (mode === 'hang') await waitVisible(t, outcome(t), 30_000);
+      else await advanceClockUntil(t, () => outcome(t).isVisible(), true, 60_000);
+      const asked = android.http.requests.filter((r) => r.url.endsWith(path));
+      expect(asked.map((r) => [r.connectTimeout, r.readTimeout])).toEqual(Array(3).fill([limitMs, limitMs]));
+      expect((await simRequests(env.stack.sim)).filter((r) => r.path === path)).toHaveLength(3);
+      if (signedIn) expect(consoleLines(t)).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
+      await t.close();
+    },
+  );
+
+  test('a release build sends no plain http: the device refuses it before connecting, and a signed-in terminal opens on its stored session', async () => {
+    const android = signedInApp({ build: 'release' });
+    const t = await open(android);
+    await waitVisible(t, menuButton(t));
     expect(consoleLines(t)).toContain('kontrol_ogretmen: response null (bağlantı/timeout)');
-    const asked = android.http.requests.filter((r) => r.url.endsWith(KONTROL));
-    expect(asked).toHaveLength(3);
-    for (const r of asked) expect([r.connectTimeout, r.readTimeout, r.disableRedirects]).toEqual([12_000, 12_000, true]);
+    expect(android.http.requests.filter((r) => r.url.endsWith(KONTROL))).toHaveLength(3);
+    // Android's own words, in the failure lines of the token upload and the bulk sync.
+    await expect.poll(() => consoleLines(t).filter((l) => l.includes('CLEARTEXT communication to 127.0.0.1 not permitted by network security policy'))).not.toEqual([]);
+    expect(await simRequests(env.stack.sim)).toEqual([]);
     await t.close();
   });
 
-  test('a stalled sign-in ends within three attempts of 15 s with "Bağlantı Hatası"', async () => {
-    const android = new AndroidApp({ timeScale: TIME_SCALE });
-    const t = await open(android);
-    const s = env.stack;
-    await simAdmin(s.sim, 'faults', { path: LOGIN, mode: 'hang', count: 3 });
-    await typeLogin(t, '5551112233', '1234');
-    await waitVisible(t, t.page.getByRole('dialog', { name: 'Bağlantı Hatası' }), 30_000);
-    const asked = android.http.requests.filter((r) => r.url.endsWith(LOGIN));
-    expect(asked).toHaveLength(3);
-    for (const r of asked) expect([r.connectTimeout, r.readTimeout]).toEqual([15_000, 15_000]);
-    expect((await simRequests(s.sim)).filter((r) => r.path === LOGIN)).toHaveLength(3);
+  test("a windows-1254 answer loses its Turkish letters on Android: the native client reads JSON as UTF-8 whatever charset it names", async () => {
+    const student = sampleStudent(1);
+    expect(student.ad).toBe('Ayşe Kaya');
+    const android = signedInApp();
+    const t = await open(android, {
+      before: async (s) => {
+        await simPickup(s.sim, student.id, { token: 'nobody' });
+        await simAdmin(s.sim, 'faults', { path: SYNC, mode: 'windows-1254', count: 5 });
+      },
+    });
+    // "ş" is the one byte 0xFE there, which UTF-8 cannot read; the rest of the name comes through.
+    const top = t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem').first();
+    await waitVisible(t, top.getByText('Ay\uFFFDe Kaya', { exact: true }));
+    await t.close();
+  });
+
+  test('an answer of 400 or more that is no JSON comes through the native client as its text', async () => {
+    const android = signedInApp();
+    const t = await open(android, { before: (s) => simAdmin(s.sim, 'faults', { path: UPDATE, mode: 'html:502' }) });
+    const line = '📤 Cihaz güncelleme sonucu: ';
+    await expect.poll(() => consoleLines(t).filter((l) => l.startsWith(line)), { timeout: 10_000 }).toHaveLength(1);
+    const [logged] = consoleLines(t).filter((l) => l.startsWith(line));
+    expect(logged.slice(line.length)).toMatch(/^<!DOCTYPE html><html><head><title>500 Internal Server Error<\/title>.*<\/html>$/);
+    // Any status is a finished upload.
+    await expect.poll(() => android.preferences.read('cihaz_bilgisi_hash')).toBeDefined();
     await t.close();
   });
 
@@ -213,6 +289,24 @@ describe('the Android app', () => {
     android.app.pressBack();
     expect(android.app.finished).toBe(false);
     await waitVisible(t, menuButton(t));
+    await t.close();
+  });
+
+  test('the storage figures are the device\'s own, on the about page and as "diskbosalan"', async () => {
+    const MB = 1024 * 1024;
+    const android = signedInApp();
+    android.diskSpace.freeBytes = 11_776.5 * MB;
+    android.diskSpace.totalBytes = 26_214 * MB;
+    const t = await onAboutPage(android);
+    const upload = await waitForSimRequest(env.stack.sim, UPDATE);
+    expect((upload.body as Record<string, unknown>).diskbosalan).toBe('11776.5');
+    await t.page.getByRole('button', { name: 'Ortam Teknik Bilgileri' }).click();
+    const dialog = t.page.getByRole('dialog', { name: 'Cihaz ve Uygulama' });
+    await waitVisible(t, dialog);
+    const text = await dialog.innerText();
+    expect(text).toMatch(/Kullanılan Hafıza:\s*14437 MB/);
+    expect(text).toMatch(/Boş Hafıza:\s*11776 MB/);
+    expect(text).toMatch(/Toplam Hafıza:\s*26214 MB/);
     await t.close();
   });
 

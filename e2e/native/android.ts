@@ -3,10 +3,12 @@
 import type { Browser } from 'playwright-core';
 import capacitorConfig from '../../capacitor.config';
 import { newTerminalPage, type TerminalPage, type TerminalPageOptions } from '../stack';
+import { readCleartextPolicy, type BuildType } from './manifest';
 import { AppModel } from './plugins/app';
 import { AppLauncherModel } from './plugins/app-launcher';
 import { CapacitorHttpModel } from './plugins/capacitor-http';
 import { DeviceModel } from './plugins/device';
+import { DiskSpaceModel } from './plugins/disk-space';
 import { FilesystemModel } from './plugins/filesystem';
 import { FirebaseMessagingModel } from './plugins/firebase-messaging';
 import { KeepAwakeModel } from './plugins/keep-awake';
@@ -25,17 +27,23 @@ export class AndroidApp {
   readonly http: CapacitorHttpModel;
   readonly notifications = new LocalNotificationsModel();
   readonly device = new DeviceModel();
+  readonly diskSpace = new DiskSpaceModel();
   readonly keepAwake = new KeepAwakeModel();
   readonly launcher = new AppLauncherModel();
   readonly messaging = new FirebaseMessagingModel(this.app);
   readonly tts = new TextToSpeechModel();
 
-  constructor(opts: { timeScale?: number } = {}) {
-    this.http = new CapacitorHttpModel(opts.timeScale);
+  /**
+   * @param opts.timeScale see CapacitorHttpModel.
+   * @param opts.build the build installed: its network security configuration decides where plain
+   *   http may go (default debug, which allows the simulator on loopback).
+   */
+  constructor(opts: { timeScale?: number; build?: BuildType } = {}) {
+    this.http = new CapacitorHttpModel({ timeScale: opts.timeScale, cleartextPermitted: readCleartextPolicy(opts.build ?? 'debug') });
   }
 
   get plugins(): NativePlugin[] {
-    return [this.app, this.preferences, this.secure, this.files, this.http, this.notifications, this.device, this.keepAwake, this.launcher, this.messaging, this.tts];
+    return [this.app, this.preferences, this.secure, this.files, this.http, this.notifications, this.device, this.diskSpace, this.keepAwake, this.launcher, this.messaging, this.tts];
   }
 }
 

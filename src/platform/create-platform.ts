@@ -3,7 +3,7 @@ import type { Config } from '../config';
 import type { Deps } from '../deps';
 import { CHANNEL } from '../services/firebase_service';
 import { CapacitorDevice } from './capacitor/device';
-import { CapacitorDisk } from './capacitor/disk';
+import { CapacitorDisk, deviceStorage, estimatedStorage } from './capacitor/disk';
 import { CapacitorFiles } from './capacitor/files';
 import { CapacitorKeepAwake } from './capacitor/keep-awake';
 import { CapacitorLauncher } from './capacitor/launcher';
@@ -78,7 +78,8 @@ export async function createPlatform(config: Config): Promise<Platform> {
     audio: new WebAudio(files),
     speech: native ? new CapacitorSpeech() : new WebSpeech(),
     device: new CapacitorDevice(),
-    disk: new CapacitorDisk(),
+    // Android: the device's own storage; the browser can only estimate its origin's quota.
+    disk: new CapacitorDisk(native ? deviceStorage() : estimatedStorage()),
     // The native side of these channels (widget provider, version name) lives in the Android
     // project; until it answers, Android is served as the browser is.
     channels: new WebChannels(__APP_VERSION__),

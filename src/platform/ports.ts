@@ -75,6 +75,19 @@ export interface HttpRequest {
   /** Limit for this one send; none when absent. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /**
+   * The most bytes the answer's body may hold: a longer one fails the send with BodyTooLargeError,
+   * and the client reads no further than it must to know. None when absent.
+   */
+  maxBodyBytes?: number;
+}
+
+/** Thrown by an HTTP client for an answer whose body is longer than the request's maxBodyBytes. */
+export class BodyTooLargeError extends Error {
+  constructor(maxBytes: number, url: string) {
+    super(`Yanıt ${Math.round(maxBytes / (1024 * 1024))} MB sınırını aşıyor, uri=${url}`);
+    this.name = 'BodyTooLargeError';
+  }
 }
 
 export interface HttpResponse {

@@ -134,11 +134,10 @@ const ENDPOINTS: Endpoint[] = [
       return {
         go: () => runStartup(rig.deps),
         async check(kind, _mode, first) {
-          // Only a definite answer turns a signed-in terminal away; no answer, a 5xx or a body that
-          // is not JSON start it on its stored session.
-          const staysSignedIn = kind.k === 'ok' || (kind.k === 'status' && kind.code >= 500) || kind.k === 'dead' || kind.k === 'hang' || kind.k === 'junk';
-          expect(first).toBe(staysSignedIn ? 'HomePage' : 'LoginPage');
-          expect(rig.lines('⚠️ Sunucuya ulaşılamadı; kayıtlı oturumla devam ediliyor.')).toHaveLength(staysSignedIn && kind.k !== 'ok' ? 1 : 0);
+          // Only a 200 saying "exists": false turns a signed-in terminal away, and no fault says
+          // that: every one starts it on its stored session.
+          expect(first).toBe('HomePage');
+          expect(rig.lines('⚠️ Sunucuya ulaşılamadı; kayıtlı oturumla devam ediliyor.')).toHaveLength(kind.k === 'ok' ? 0 : 1);
           if (kind.k === 'status') expect(rig.lines('kontrol_ogretmen: status ')).toEqual([`kontrol_ogretmen: status ${kind.code}`]);
           if (kind.k === 'dead' || kind.k === 'hang') expect(rig.lines('kontrol_ogretmen: response null (bağlantı/timeout)')).toHaveLength(1);
           if (kind.k === 'junk') expect(rig.lines('Kontrol hatası: ')).toHaveLength(1);

@@ -173,17 +173,19 @@ describe('media names', () => {
 });
 
 describe('phone numbers', () => {
-  it('the SMS form: "90" in front, added once, and nothing lost but one leading "0"', () => {
+  it('the SMS form: "90" in front, added once, and nothing lost but separators, zeros and a country code', () => {
     fc.assert(
-      fc.property(fc.string({ unit: fc.constantFrom('0', '9', '5', ' ', '+', 'a'), maxLength: 14 }), (phone) => {
+      fc.property(fc.string({ unit: fc.constantFrom('0', '9', '5', ' ', '+', '-', '(', 'a'), maxLength: 14 }), (phone) => {
         const intl = internationalPhone(phone);
         expect(intl.startsWith('90')).toBe(true);
         // Already in that form: it stays as it is (so the rule is idempotent).
         expect(internationalPhone(intl)).toBe(intl);
-        // The two characters added, less the one "0" taken off, less nothing for a "90…" phone.
-        const grown = intl.length - phone.length;
-        expect(grown).toBe(phone.startsWith('90') ? 0 : phone.startsWith('0') ? 1 : 2);
-        expect(intl.endsWith(phone.startsWith('0') ? phone.slice(1) : phone)).toBe(true);
+        expect(intl).not.toMatch(/[ \-(]/);
+        // What the typed text loses in front (without its separators): zeros, and "+90" or "90" before them.
+        const bare = phone.replace(/[ \-(]/g, '');
+        const endsTyped = (digits: string) => bare.endsWith(digits) && /^(\+?90)?0*$/.test(bare.slice(0, bare.length - digits.length));
+        // Either "90" went in front of what is left of the typed text, or that already began with it.
+        expect(endsTyped(intl.slice(2)) || endsTyped(intl)).toBe(true);
       }),
       RUNS,
     );
@@ -194,8 +196,8 @@ describe('phone numbers', () => {
     ['05321234567', 1, '905321234567', 'kobikom'],
     ['5321234567', 2, '905321234567', 'dorvelan'],
     ['905321234567', 3, '905321234567', 'kobikom'],
-    ['0905321234567', 4, '90905321234567', 'dorvelan'],
-    ['00532', 5, '900532', 'kobikom'],
+    ['0905321234567', 4, '905321234567', 'dorvelan'],
+    ['00532', 5, '90532', 'kobikom'],
     ['9', 6, '909', 'dorvelan'],
   ])('the SMS request for %j, attempt %i, carries %j through %s', async (phone, n, telefonno, operator) => {
     const deps = makeDeps();
@@ -204,10 +206,10 @@ describe('phone numbers', () => {
     expect(deps.mem.http.requests.map((r) => r.json)).toEqual([{ telefonno, operator }]);
   });
 
-  it('the sign-in sends the typed phone trimmed and without leading zeros, and nothing when that is empty', async () => {
+  it('the sign-in sends the typed digits without separators, zeros in front or a country code, and nothing when none is left', async () => {
     class Plain extends ScreenState {}
     await fc.assert(
-      fc.asyncProperty(fc.string({ unit: fc.constantFrom('0', '0', '5', '1', ' ', '\t'), maxLength: 10 }), async (typed) => {
+      fc.asyncProperty(fc.string({ unit: fc.constantFrom('0', '0', '5', '9', '1', ' ', '\t', '-', '.', '(', ')', '+'), maxLength: 16 }), async (typed) => {
         const deps = makeDeps();
         deps.ui.navigatorKey.setFactory(() => new Plain());
         deps.mem.http.on(deps.endpoints.loginOgretmen, jsonResponse(200, { success: false }));
@@ -216,17 +218,18 @@ describe('phone numbers', () => {
         state.setSifre('1234');
         await state.login();
         const sent = deps.mem.http.to(deps.endpoints.loginOgretmen).map((r) => (r.json as { telefonno: string }).telefonno);
-        // The typed text without the white space around it, then without the zeros in front:
-        // what is sent has no zero in front, and only zeros were dropped from that text.
-        const core = typed.replace(/^\s+|\s+$/g, '');
-        if (/^0*$/.test(core)) {
+        // The typed text without its separators: what is sent ends it, and what went before is
+        // only zeros, after "+90" or after the "90" of a twelve-digit number.
+        const bare = typed.replace(/[\s.\-()]/g, '');
+        const dropped = /^(\+90)?0*/.exec(bare)?.[0] ?? '';
+        const country = /^90\d{10}$/.test(bare) ? /^900*/.exec(bare)![0] : '';
+        const cut = country.length > dropped.length ? country : dropped;
+        if (bare.length === cut.length) {
           expect(sent).toEqual([]);
           return;
         }
-        expect(sent).toHaveLength(1);
-        const [phone] = sent;
-        expect(phone.startsWith('0')).toBe(false);
-        expect('0'.repeat(core.length - phone.length) + phone).toBe(core);
+        expect(sent).toEqual([bare.slice(cut.length)]);
+        expect(sent[0]).not.toMatch(/^0|[\s.\-()]/);
       }),
       ASYNC_RUNS,
     );

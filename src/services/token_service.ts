@@ -36,17 +36,20 @@ export class TokenService {
 }
 
 /**
- * Uploads the current token and every renewed one. `register` receives the renewal
- * subscription so the main screen can end it when it closes.
+ * Uploads the current token and every renewed one. `register` receives the stop of this upkeep,
+ * so the main screen can end it when it closes, and logout before it withdraws the token: once
+ * stopped, no upload that is still waiting goes out and no token is stored.
  */
 export async function initTokenUpdate(deps: Deps, register: (stop: Unsubscribe) => void = () => {}): Promise<void> {
   const service = new TokenService(deps);
   // Uploads go out one after another, so the server never ends up with an older token that
   // happened to answer last.
   let uploads: Promise<void> = Promise.resolve();
-  const upload = (token: string): Promise<void> => (uploads = uploads.then(() => service.updateToken(token)));
+  let stopped = false;
+  const upload = (token: string): Promise<void> => (uploads = uploads.then(() => (stopped ? undefined : service.updateToken(token))));
   let renewed = false;
   const store = async (token: string): Promise<void> => {
+    if (stopped) return;
     try {
       await deps.prefs.set('token', token);
     } catch (error) {
@@ -55,13 +58,15 @@ export async function initTokenUpdate(deps: Deps, register: (stop: Unsubscribe) 
   };
 
   // Subscribed before the current token is asked for, so a renewal meanwhile is not missed.
-  register(
-    deps.push.onTokenRefresh((token) => {
-      renewed = true;
-      void upload(token);
-      void store(token);
-    }),
-  );
+  const renewals = deps.push.onTokenRefresh((token) => {
+    renewed = true;
+    void upload(token);
+    void store(token);
+  });
+  register(() => {
+    stopped = true;
+    renewals();
+  });
 
   let current: string | null;
   try {

@@ -34,8 +34,11 @@ describe('internationalPhone', () => {
     ['05321234567', '905321234567'],
     ['5321234567', '905321234567'],
     ['905321234567', '905321234567'],
-    ['00532', '900532'],
-    ['532 123', '90532 123'],
+    // From the same digits the sign-in sends: every leading "0" and the separators go first.
+    ['00532', '90532'],
+    ['+90 532 123 45 67', '905321234567'],
+    ['0532 123', '90532123'],
+    ['9012345678', '9012345678'],
     ['', '90'],
   ])('%j → %j', (phone, expected) => {
     expect(internationalPhone(phone)).toBe(expected);

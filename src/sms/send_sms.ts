@@ -2,6 +2,7 @@ import { field } from '../announcements/record';
 import type { Deps } from '../deps';
 import { errorText } from '../util/error-text';
 import { isJsonObject, postJson, readJson } from '../util/json-post';
+import { signInPhone } from '../util/phone-number';
 
 // The media host makes the one-time code, sends it through one of two SMS operators and hands it
 // back to us; the verification screen compares it on the device. The code is a secret: it goes
@@ -24,11 +25,13 @@ export type SmsOperator = 'kobikom' | 'dorvelan';
 
 type SmsDeps = Pick<Deps, 'http' | 'endpoints' | 'log'>;
 
-/** The phone as the SMS gateway wants it: "0..." loses that one "0", then "90" goes in front. */
+/**
+ * The phone as the SMS gateway wants it: the digits the sign-in sends, with "90" in front unless
+ * they already begin with it.
+ */
 export function internationalPhone(phone: string): string {
-  if (phone.startsWith('0')) return '90' + phone.slice(1);
-  if (!phone.startsWith('90')) return '90' + phone;
-  return phone;
+  const digits = signInPhone(phone);
+  return digits.startsWith('90') ? digits : '90' + digits;
 }
 
 /** Odd attempts go out through one operator, even ones through the other. */

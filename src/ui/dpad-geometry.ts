@@ -129,3 +129,32 @@ export function smallestEnclosing(from: Box, candidates: readonly Box[]): number
   });
   return best;
 }
+
+/** The shortest distance between two boxes' edges; 0 when they touch or overlap. */
+function gap(a: Box, b: Box): number {
+  const dx = Math.max(0, b.left - a.right, a.left - b.right);
+  const dy = Math.max(0, b.top - a.bottom, a.top - b.bottom);
+  return Math.hypot(dx, dy);
+}
+
+function centreDistance(a: Box, b: Box): number {
+  return Math.hypot((a.left + a.right - b.left - b.right) / 2, (a.top + a.bottom - b.top - b.bottom) / 2);
+}
+
+/**
+ * The index of the box nearest to `from` in any direction (edge to edge, then centre to centre);
+ * -1 for none. Where a focused control went away, the focus goes there.
+ */
+export function nearestTo(from: Box, candidates: readonly Box[]): number {
+  let best = -1;
+  candidates.forEach((box, i) => {
+    if (best === -1) {
+      best = i;
+      return;
+    }
+    const b = candidates[best];
+    const [d, db] = [gap(from, box), gap(from, b)];
+    if (d < db || (d === db && centreDistance(from, box) < centreDistance(from, b))) best = i;
+  });
+  return best;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { isMenuKey } from './dpad';
-import { firstInReadingOrder, nearestInDirection, smallestEnclosing, type Box, type Direction } from './dpad-geometry';
+import { firstInReadingOrder, nearestInDirection, nearestTo, smallestEnclosing, type Box, type Direction } from './dpad-geometry';
 
 const box = (left: number, top: number, width: number, height: number): Box => ({
   left,
@@ -109,6 +109,23 @@ describe('smallestEnclosing', () => {
     ['nothing', [], -1],
   ])('%s', (_name, boxes, expected) => {
     expect(smallestEnclosing(pill, boxes)).toBe(expected);
+  });
+});
+
+describe('nearestTo', () => {
+  // The general settings page: the back arrow in its bar, then two switch rows one under the other.
+  const back = box(8, 4, 48, 48);
+  const feedback = box(900, 90, 52, 32);
+  const speech = box(900, 170, 52, 32);
+  test.each<[string, Box, Box[], number]>([
+    ['the second switch gone: the first one, not the back arrow', speech, [back, feedback], 1],
+    ['the first switch gone: the second one', feedback, [back, speech], 1],
+    // Edges first: the wide field beside the spot wins over a small button whose centre is nearer.
+    ['edges before centres', box(100, 100, 10, 10), [box(130, 100, 10, 10), box(0, 112, 400, 40)], 1],
+    ['equal edges: the nearer centre', box(100, 100, 10, 10), [box(0, 120, 400, 40), box(90, 120, 40, 40)], 1],
+    ['nothing left', speech, [], -1],
+  ])('%s', (_name, from, boxes, expected) => {
+    expect(nearestTo(from, boxes)).toBe(expected);
   });
 });
 

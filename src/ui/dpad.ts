@@ -4,6 +4,8 @@
 // else the top screen (screens below are inert); dpad-geometry.ts chooses the nearest.
 
 import { firstInReadingOrder, nearestInDirection, smallestEnclosing, type Direction } from './dpad-geometry';
+import { activeScope, boxOf, focusables, isFocusable } from './focusables';
+import { installFocusKeeper } from './focus-keeper';
 
 export const DIRECTION_KEYS: Readonly<Record<string, Direction>> = {
   ArrowUp: 'up',
@@ -24,18 +26,6 @@ export function isMenuKey(e: { readonly key: string; readonly keyCode: number })
   // "r" has the same keyCode but a printable key, and it refreshes lists.
   return e.keyCode === ANDROID_KEYCODE_MENU && e.key.length !== 1;
 }
-
-const FOCUSABLE = [
-  'a[href]',
-  'area[href]',
-  'button',
-  'input:not([type="hidden"])',
-  'select',
-  'textarea',
-  'iframe',
-  '[tabindex]',
-  '[contenteditable]:not([contenteditable="false"])',
-].join(',');
 
 const TEXT_INPUT_TYPES = new Set(['text', 'tel', 'password', 'search', 'email', 'url', 'number']);
 
@@ -64,39 +54,6 @@ function caretKeepsKey(el: HTMLInputElement | HTMLTextAreaElement, dir: Directio
   return dir === 'left' ? start > 0 : end < el.value.length;
 }
 
-function isShown(el: Element): boolean {
-  if (el.getClientRects().length === 0) return false;
-  return getComputedStyle(el).visibility !== 'hidden';
-}
-
-function isFocusable(el: Element): el is HTMLElement {
-  if (!(el instanceof HTMLElement)) return false;
-  if (el.tabIndex < 0) return false;
-  if ('disabled' in el && el.disabled === true) return false;
-  if (el.closest('[inert]') !== null) return false;
-  return isShown(el);
-}
-
-/** The open dialog on top (dialogs are portals appended in opening order), else the document. */
-function activeScope(doc: Document): ParentNode {
-  const dialogs = [...doc.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(
-    (d) => d.closest('[inert]') === null && isShown(d),
-  );
-  return dialogs[dialogs.length - 1] ?? doc;
-}
-
-function focusables(scope: ParentNode): HTMLElement[] {
-  return [...scope.querySelectorAll(FOCUSABLE)].filter(isFocusable);
-}
-
-/**
- * Where a control sits as the eye sees it: a checkbox wrapped in its label is the whole row
- * (on a wide screen the box itself sits far off at the row's end).
- */
-function boxOf(el: HTMLElement): DOMRect {
-  return (el.closest('label') ?? el).getBoundingClientRect();
-}
-
 /** Whether `el` is a scroller that can still move that way. */
 function canScroll(el: Element, dir: Direction): boolean {
   const style = getComputedStyle(el);
@@ -109,17 +66,6 @@ function canScroll(el: Element, dir: Direction): boolean {
   }
   if (el.scrollWidth <= el.clientWidth) return false;
   return dir === 'left' ? el.scrollLeft > 0 : el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
-}
-
-/** The control of `scope` an eye reads first (top left); none when it has none yet. */
-export function firstControl(scope: ParentNode): HTMLElement | undefined {
-  const all = focusables(scope);
-  return all[firstInReadingOrder(all.map(boxOf))];
-}
-
-/** Whether `el` can take the focus now: shown, enabled, not inert. */
-export function canFocus(el: Element): el is HTMLElement {
-  return el.isConnected && isFocusable(el);
 }
 
 /** Moves the focus one step in `dir`; answers whether it moved. */
@@ -196,9 +142,11 @@ function hasModifier(e: KeyboardEvent): boolean {
 /**
  * Listens to the page's keys once for the whole app: arrows move the focus, Enter ticks a
  * checkbox (Radix's ignore Enter, and a remote has no Space), the menu button opens the side
- * menu. Answers a function that removes the listeners.
+ * menu; and keeps the focus on a control (focus-keeper.ts). Answers a function that removes the
+ * listeners.
  */
 export function installDpad(win: Window = window): () => void {
+  const removeKeeper = installFocusKeeper(win);
   const doc = win.document;
   const onKeyCapture = (e: KeyboardEvent) => {
     if (e.key !== 'Enter' || e.repeat || hasModifier(e)) return;
@@ -225,6 +173,7 @@ export function installDpad(win: Window = window): () => void {
   win.addEventListener('keydown', onKeyCapture, true);
   win.addEventListener('keydown', onKey);
   return () => {
+    removeKeeper();
     win.removeEventListener('keydown', onKeyCapture, true);
     win.removeEventListener('keydown', onKey);
   };

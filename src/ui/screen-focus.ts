@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { canFocus, firstControl } from './dpad';
+import { canFocus, firstControl } from './focusables';
 
 /**
  * A TV remote has no pointer to put the focus anywhere: a screen that comes on top takes it. A new

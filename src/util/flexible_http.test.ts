@@ -166,6 +166,16 @@ describe('FlexibleHttp against a loopback server', () => {
     expect(sent.sent.map((s) => s.url)).toEqual([https, https, https]);
   });
 
+  it('refuses by itself to follow an https-only request onto plain http, with no cleartext guard in front', async () => {
+    const bare = new FlexibleHttp({ http: sent, clock, log, defaultHeaders: { 'content-type': 'application/json' }, timeoutMs: 12_000 });
+    routes['/login'] = (_req, res) => res.writeHead(302, { location: 'http://api.okul.test/login' }).end();
+
+    expect(await bare.request({ sifre: '1234' }, `${httpsBase}/login`, { httpsOnly: true })).toBeNull();
+    // Each attempt stops at the redirect: the password never went towards the http address.
+    expect(sent.sent.map((r) => r.url)).toEqual(Array(3).fill(`${httpsBase}/login`));
+    expect(clock.pauses).toEqual([400, 800]);
+  });
+
   it('sends an https-only request to a plain-http loopback base itself, as there is no https twin locally', async () => {
     routes['/login'] = (_req, res) => res.writeHead(200).end('{"ok":1}');
 

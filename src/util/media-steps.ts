@@ -1,6 +1,12 @@
 import type { Deps } from '../deps';
 import { acceptMediaName } from './media-names';
 
+/**
+ * The largest photo or sound stored: a class's media are small, and a longer answer (an endless
+ * or mistaken one) must neither fill the device nor be held in memory whole first.
+ */
+export const MEDIA_MAX_BYTES = 20 * 1024 * 1024;
+
 export interface MediaProgress {
   /** Whether the class's progress dialog is shown. */
   show: boolean;

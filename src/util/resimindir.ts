@@ -1,7 +1,7 @@
 import type { Deps } from '../deps';
 import { writeFileAtomic } from './atomic-write';
 import { mediaFolder, PHOTO_FOLDER, photoFileName } from './media-names';
-import { eachMediaName } from './media-steps';
+import { eachMediaName, MEDIA_MAX_BYTES } from './media-steps';
 import { photoEvents } from './photo-events';
 
 export const PHOTO_LINES = {
@@ -45,7 +45,7 @@ export async function resimleriTekTekIndir(
     }
     names.add(fileName);
     try {
-      const response = await deps.http.send({ method: 'GET', url: deps.endpoints.photoFile(kurumkod, fileName) });
+      const response = await deps.http.send({ method: 'GET', url: deps.endpoints.photoFile(kurumkod, fileName), maxBodyBytes: MEDIA_MAX_BYTES });
       if (response.status < 200 || response.status > 299) {
         deps.log.log(`${PHOTO_LINES.hata}${fileName} => HTTP ${response.status}`);
         return;

@@ -1,7 +1,7 @@
 import type { Deps } from '../deps';
 import { writeFileAtomic } from './atomic-write';
 import { mediaFolder, soundBaseName, SOUND_FOLDER } from './media-names';
-import { eachMediaName } from './media-steps';
+import { eachMediaName, MEDIA_MAX_BYTES } from './media-steps';
 
 export const SOUND_LINES = {
   indirildi: 'İndirildi: ',
@@ -23,7 +23,7 @@ export async function anonslariIndir(deps: Deps, list: readonly unknown[], sinif
   await eachMediaName(deps, Array.from(list, soundBaseName), shown, async (baseName) => {
     const url = deps.endpoints.soundFile(baseName);
     try {
-      const response = await deps.http.send({ method: 'GET', url });
+      const response = await deps.http.send({ method: 'GET', url, maxBodyBytes: MEDIA_MAX_BYTES });
       if (response.status === 200) {
         // The old copy stays until the new one is complete.
         await writeFileAtomic(deps.files, `${folder}/${baseName}.mp3`, response.body);

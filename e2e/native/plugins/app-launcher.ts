@@ -1,6 +1,8 @@
 // @capacitor/app-launcher on Android (AppLauncherPlugin.java): canOpenUrl asks the package
 // manager whether an activity resolves the intent. From Android 11 on an app sees only the
 // activities its manifest declares under <queries>, so that list decides here.
+// Where it still guesses: which schemes some installed app handles is the test's choice
+// (`installed`), and openUrl counts as completed whenever one does.
 import { readManifest, type ManifestFacts } from '../manifest';
 import { NativePlugin, str, type NativeCall } from '../runtime';
 

@@ -1,4 +1,6 @@
 // @capacitor/app on Android (AppPlugin.java): the activity's life cycle and the back button.
+// Where it still guesses: getInfo answers fixed values, not build.gradle's version name, and the
+// activity's own callbacks (onPause, onStop, onResume) are one step each here.
 import { NativePlugin, type NativeCall } from '../runtime';
 
 export class AppModel extends NativePlugin {

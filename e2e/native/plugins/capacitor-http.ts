@@ -5,13 +5,21 @@
 // Content-Type, as UTF-8 text for JSON; answers are read by readData (JSON content types come
 // back parsed, text line by line, "arraybuffer"/"blob" as base64 with line breaks every 76
 // characters, an answer of 400 and above as text from the error stream).
-// The URL connection itself (Android's OkHttp-based one) is not in node_modules; from Android's
-// documentation and OkHttp's rules: it follows up to five redirects, never from https to http or
-// back; 301, 302 and 303 turn the request into a GET without its body; 307 and 308 are followed
-// only for GET and HEAD.
+// Below it, Android's HttpURLConnection is its copy of OkHttp, which is not in node_modules;
+// from OkHttp's rules: at most 20 follow-ups, the 21st redirect fails with ProtocolException
+// "Too many follow-up requests: 21"; never from https to http or back; 301, 302 and 303 turn the
+// request into a GET without its body; 307 and 308 are followed only for GET and HEAD; a
+// follow-up to another host (or port, or scheme) goes without "Authorization". Plain http is
+// refused before connecting where the network security configuration does not allow it
+// (manifest.ts).
+// Where it still guesses: Android's copy of OkHttp is taken to follow OkHttp's published rules
+// above (Android's own HttpURLConnection page still says five redirects); the texts of a refused
+// connection, a dropped stream and a time-out are OkHttp's usual ones; the connect time-out runs
+// until the socket connects, the read time-out for each read (a socket idle time-out here).
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { Route } from 'playwright-core';
+import { readCleartextPolicy } from '../manifest';
 import { NativePlugin, bool, int, str, type LocalRoute, type NativeCall } from '../runtime';
 
 /** What the app asked the native client for: one entry per plugin call. */
@@ -43,7 +51,8 @@ class NativeIoError extends Error {
   }
 }
 
-const MAX_REDIRECTS = 5;
+/** OkHttp's MAX_FOLLOW_UPS. */
+const MAX_FOLLOW_UPS = 20;
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {
   const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
@@ -93,12 +102,19 @@ export class CapacitorHttpModel extends NativePlugin {
   } as const;
   readonly requests: NativeRequest[] = [];
 
+  private readonly timeScale: number;
+  private readonly cleartextPermitted: (host: string) => boolean;
+
   /**
-   * @param timeScale the model's time-outs run this many times faster than asked (the asked
+   * @param opts.timeScale the model's time-outs run this many times faster than asked (the asked
    *   values are recorded as they are), so that a test of a 12-second limit need not wait 36 s.
+   * @param opts.cleartextPermitted the app's network security policy: whether plain http may go
+   *   to a host (default: the debug build's, read from android/).
    */
-  constructor(private readonly timeScale = 1) {
+  constructor(opts: { timeScale?: number; cleartextPermitted?: (host: string) => boolean } = {}) {
     super();
+    this.timeScale = opts.timeScale ?? 1;
+    this.cleartextPermitted = opts.cleartextPermitted ?? readCleartextPolicy('debug');
   }
 
   protected async invoke(call: NativeCall): Promise<void> {
@@ -168,10 +184,15 @@ export class CapacitorHttpModel extends NativePlugin {
     let current = new URL(req.url);
     let method = req.method;
     let body = req.body;
-    for (let followed = 0; ; followed++) {
-      const answer = await this.once(current, method, req.headers, body, req.connectTimeout, req.readTimeout);
+    let headers = req.headers;
+    for (let followUps = 0; ; ) {
+      // Android's network stack refuses before it connects, redirect hops included.
+      if (current.protocol === 'http:' && !this.cleartextPermitted(current.hostname)) {
+        throw new NativeIoError('UnknownServiceException', `CLEARTEXT communication to ${current.hostname} not permitted by network security policy`);
+      }
+      const answer = await this.once(current, method, headers, body, req.connectTimeout, req.readTimeout);
       const location = headerValue(answer.headers, 'Location');
-      if (!req.followRedirects || followed >= MAX_REDIRECTS || location === undefined || ![300, 301, 302, 303, 307, 308].includes(answer.status)) return answer;
+      if (!req.followRedirects || location === undefined || ![300, 301, 302, 303, 307, 308].includes(answer.status)) return answer;
       const next = new URL(location, current);
       if (next.protocol !== current.protocol) return answer;
       if (answer.status === 307 || answer.status === 308) {
@@ -180,6 +201,9 @@ export class CapacitorHttpModel extends NativePlugin {
         method = 'GET';
         body = undefined;
       }
+      if (++followUps > MAX_FOLLOW_UPS) throw new NativeIoError('ProtocolException', `Too many follow-up requests: ${followUps}`);
+      // OkHttp's sameConnection: host, port and scheme.
+      if (next.host !== current.host) headers = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'authorization'));
       current = next;
     }
   }

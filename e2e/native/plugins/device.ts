@@ -1,4 +1,6 @@
 // @capacitor/device on Android (DevicePlugin.java, Device.java): android.os.Build's values.
+// Where it still guesses: nothing of the plugin; the Build values, the id, the battery and the
+// language are those of a made-up tablet.
 import { NativePlugin, type NativeCall } from '../runtime';
 
 /** The android.os.Build values of the modelled device. */
@@ -30,13 +32,9 @@ export class DeviceModel extends NativePlugin {
       case 'getId':
         return call.resolve({ identifier: '6b0f3c7e2a91d4f8' });
       case 'getInfo':
-        // Build.BRAND is not among what the plugin reports.
+        // Build.BRAND is not among what the plugin reports, nor is any storage figure.
         return call.resolve({
           memUsed: 104_857_600,
-          diskFree: 0,
-          diskTotal: 0,
-          realDiskFree: 0,
-          realDiskTotal: 0,
           model: this.build.MODEL,
           operatingSystem: 'android',
           osVersion: this.build.RELEASE,

@@ -1,7 +1,8 @@
 // @capacitor/filesystem on Android (FilesystemPlugin.kt over Ionic's file library): a file tree
 // kept here in memory. Error texts and codes are the plugin's own (FilesystemErrors.kt); the
-// library below it is not in node_modules, so where its behaviour is not written down in the
-// plugin (moving onto an existing file) the model does what java.io.File does on Linux.
+// library below it is not in node_modules. Where it still guesses: where the library's behaviour
+// is not written down in the plugin (moving onto an existing file) the model does what
+// java.io.File does on Linux, and a full disk is never modelled.
 import type { Route } from 'playwright-core';
 import { mimeType } from '../../../scripts/serve-app';
 import { NativePlugin, bool, str, type LocalRoute, type NativeCall } from '../runtime';

@@ -4,6 +4,8 @@
 // state; a message with a notification part does so only while the app is in the foreground,
 // and in the background the library itself posts the notification on the manifest's default
 // channel, whose tap starts the activity with the message's data as intent extras.
+// Where it still guesses: that library part, taken from FCM's documentation, and a fixed token
+// that is never renewed.
 import { readManifest, type ManifestFacts } from '../manifest';
 import type { AppModel } from './app';
 import { NativePlugin, type NativeCall } from '../runtime';

@@ -1,5 +1,6 @@
 // @capacitor-community/keep-awake on Android (KeepAwakePlugin.java): FLAG_KEEP_SCREEN_ON on the
 // activity's window.
+// Where it still guesses: nothing; the flag is a field, as the window's flag is one bit.
 import { NativePlugin, type NativeCall } from '../runtime';
 
 export class KeepAwakeModel extends NativePlugin {

@@ -1,5 +1,8 @@
 // @capacitor/local-notifications on Android (LocalNotificationsPlugin.kt): channels and the
 // notifications the app posts itself.
+// Where it still guesses: NotificationManager (not in node_modules) keeps a channel's first
+// settings, as its documentation says; a channel's raw sound is not looked up here (the Android
+// project check holds that res/raw has it), and nothing is shown or played.
 import { NativePlugin, type NativeCall } from '../runtime';
 
 export interface PostedNotification {

@@ -1,5 +1,6 @@
 // @capacitor/preferences on Android (PreferencesPlugin.java): one SharedPreferences file per
 // group, "CapacitorStorage" unless configured; values are texts.
+// Where it still guesses: nothing of the plugin; SharedPreferences is a map written at once.
 import { NativePlugin, str, type NativeCall } from '../runtime';
 
 export class PreferencesModel extends NativePlugin {

@@ -1,5 +1,7 @@
 // @aparajita/capacitor-secure-storage on Android (SecureStorage.java): values encrypted with a
 // keystore key into their own shared preferences; the JS layer adds the key prefix.
+// Where it still guesses: the keystore and the encryption are not modelled; values are kept as
+// they are given.
 import { NativePlugin, str, type NativeCall } from '../runtime';
 
 export class SecureStorageModel extends NativePlugin {

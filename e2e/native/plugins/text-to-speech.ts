@@ -1,7 +1,8 @@
 // @capacitor-community/text-to-speech on Android (TextToSpeechPlugin.java over TextToSpeech.java,
 // which drives android.speech.tts.TextToSpeech). The engine is modelled as one queue of
 // utterances. Where the plugin leans on the framework (isLanguageAvailable, stop, what an
-// unbound engine answers), the model follows the framework's documented behaviour and says so.
+// unbound engine answers), the model follows the framework's documented behaviour and says so:
+// that is where it still guesses.
 import { NativePlugin, int, str, type NativeCall } from '../runtime';
 
 /**

@@ -4,6 +4,11 @@ const APPENDED = 'appended';
 
 const folderOf = (p: string) => p.slice(0, p.lastIndexOf('/'));
 
+/** What a connection that is closing (or closed) answers every new transaction with. */
+export function isClosingError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'InvalidStateError';
+}
+
 function isAppended(entry: unknown): boolean {
   return typeof entry === 'object' && entry !== null && (entry as Record<string, unknown>)[APPENDED] === true;
 }
@@ -17,7 +22,8 @@ export class BrowserStore {
   private db: Promise<IDBDatabase> | null = null;
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (this.db) return this.db;
+    const opening = new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('Disc', 1);
       request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'path' }).createIndex('by_folder', 'folder');
       request.onsuccess = () => {
@@ -25,14 +31,42 @@ export class BrowserStore {
         // Never hold up a newer version of the plugin's database: open again when next needed.
         db.onversionchange = () => {
           db.close();
-          this.db = null;
+          this.forget(opening);
         };
+        // The browser closes the connection itself when its disk fails (a full disk does so):
+        // the next call opens a new one.
+        db.onclose = () => this.forget(opening);
         resolve(db);
       };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB açılamadı'));
     });
-    this.db.catch(() => (this.db = null));
-    return this.db;
+    this.db = opening;
+    opening.catch(() => this.forget(opening));
+    return opening;
+  }
+
+  private forget(connection: Promise<IDBDatabase>): void {
+    if (this.db === connection) this.db = null;
+  }
+
+  /**
+   * Runs `work` on a new transaction, in the same turn as it is made. A connection that the browser
+   * has begun to close refuses every transaction ("The database connection is closing") before
+   * its close event comes: it is dropped and a new one opened, once. Nothing was done on the old
+   * one, so nothing is done twice.
+   */
+  private async inTransaction<T>(mode: IDBTransactionMode, work: (tx: IDBTransaction, store: IDBObjectStore) => Promise<T>): Promise<T> {
+    const connection = this.open();
+    const db = await connection;
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(STORE, mode);
+    } catch (error) {
+      if (!isClosingError(error)) throw error;
+      this.forget(connection);
+      tx = (await this.open()).transaction(STORE, mode);
+    }
+    return work(tx, tx.objectStore(STORE));
   }
 
   /**
@@ -40,113 +74,109 @@ export class BrowserStore {
    * folder): one small record, however much the file holds already.
    */
   async appendFile(path: string, content: Blob): Promise<void> {
-    const db = await this.open();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite');
-      const store = tx.objectStore(STORE);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB yazılamadı'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB yazımı iptal edildi'));
-      const now = Date.now();
-      // A transaction the browser ended early (a full store) makes the next call throw: that is
-      // this append's failure, not an uncaught error of the page.
-      const step = (work: () => void) => () => {
-        try {
-          work();
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      };
-      // Both asked at once: the store answers them in order, and the append waits for one round
-      // trip to the store instead of two.
-      const found = store.get(path);
-      const count = store.index('by_folder').count(IDBKeyRange.only(path));
-      count.onsuccess = step(() => {
-        const entry: unknown = found.result;
-        if (entry === undefined) {
-          store.put({ path, folder: folderOf(path), type: 'directory', size: 0, ctime: now, mtime: now, [APPENDED]: true });
-        } else if (!isAppended(entry)) {
-          tx.abort();
-          reject(new Error(`Eklenerek yazılan bir dosya değil: ${path}`));
-          return;
-        }
-        const name = String(count.result).padStart(10, '0');
-        store.put({ path: `${path}/${name}`, folder: path, type: 'file', size: content.size, ctime: now, mtime: now, content });
-      });
-    });
+    await this.inTransaction('readwrite', (tx, store) =>
+      new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB yazılamadı'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB yazımı iptal edildi'));
+        const now = Date.now();
+        // A transaction the browser ended early (a full store) makes the next call throw: that is
+        // this append's failure, not an uncaught error of the page.
+        const step = (work: () => void) => () => {
+          try {
+            work();
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        };
+        // Both asked at once: the store answers them in order, and the append waits for one round
+        // trip to the store instead of two.
+        const found = store.get(path);
+        const count = store.index('by_folder').count(IDBKeyRange.only(path));
+        count.onsuccess = step(() => {
+          const entry: unknown = found.result;
+          if (entry === undefined) {
+            store.put({ path, folder: folderOf(path), type: 'directory', size: 0, ctime: now, mtime: now, [APPENDED]: true });
+          } else if (!isAppended(entry)) {
+            tx.abort();
+            reject(new Error(`Eklenerek yazılan bir dosya değil: ${path}`));
+            return;
+          }
+          const name = String(count.result).padStart(10, '0');
+          store.put({ path: `${path}/${name}`, folder: path, type: 'file', size: content.size, ctime: now, mtime: now, content });
+        });
+      }),
+    );
   }
 
   /** The content of a file grown by appendFile, its records in order; null for any other path. */
   async readAppended(path: string): Promise<Blob | null> {
-    const db = await this.open();
-    return new Promise<Blob | null>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readonly');
-      const store = tx.objectStore(STORE);
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB okunamadı'));
-      const found = store.get(path);
-      found.onsuccess = () => {
-        if (!isAppended(found.result)) return resolve(null);
-        // Ordered by the index, then by path: the zero-padded names keep the appends' order.
-        const parts = store.index('by_folder').getAll(IDBKeyRange.only(path));
-        parts.onsuccess = () => resolve(new Blob((parts.result as Array<{ content?: unknown }>).map((p) => (p.content instanceof Blob ? p.content : ''))));
-      };
-    });
+    return this.inTransaction('readonly', (tx, store) =>
+      new Promise<Blob | null>((resolve, reject) => {
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB okunamadı'));
+        const found = store.get(path);
+        found.onsuccess = () => {
+          if (!isAppended(found.result)) return resolve(null);
+          // Ordered by the index, then by path: the zero-padded names keep the appends' order.
+          const parts = store.index('by_folder').getAll(IDBKeyRange.only(path));
+          parts.onsuccess = () => resolve(new Blob((parts.result as Array<{ content?: unknown }>).map((p) => (p.content instanceof Blob ? p.content : ''))));
+        };
+      }),
+    );
   }
 
   /** Removes a file grown by appendFile in one transaction; false (and nothing done) for any other path. */
   async removeAppended(path: string): Promise<boolean> {
-    const db = await this.open();
-    return new Promise<boolean>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite');
-      const store = tx.objectStore(STORE);
-      let removed = false;
-      tx.oncomplete = () => resolve(removed);
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB yazılamadı'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB yazımı iptal edildi'));
-      const found = store.get(path);
-      found.onsuccess = () => {
-        if (!isAppended(found.result)) return;
-        store.delete(IDBKeyRange.bound(path + '/', path + '/\uffff'));
-        store.delete(path);
-        removed = true;
-      };
-    });
+    return this.inTransaction('readwrite', (tx, store) =>
+      new Promise<boolean>((resolve, reject) => {
+        let removed = false;
+        tx.oncomplete = () => resolve(removed);
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB yazılamadı'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB yazımı iptal edildi'));
+        const found = store.get(path);
+        found.onsuccess = () => {
+          if (!isAppended(found.result)) return;
+          store.delete(IDBKeyRange.bound(path + '/', path + '/\uffff'));
+          store.delete(path);
+          removed = true;
+        };
+      }),
+    );
   }
 
   async writeFile(path: string, content: Blob): Promise<void> {
-    const db = await this.open();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite');
-      const store = tx.objectStore(STORE);
-      const fail = (error: Error) => {
-        tx.abort();
-        reject(error);
-      };
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB yazılamadı'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB yazımı iptal edildi'));
-      const now = Date.now();
-      // Something stored below the path makes it a folder, which a file must not replace.
-      const below = store.index('by_folder').count(IDBKeyRange.only(path));
-      below.onsuccess = () => {
-        if (below.result > 0) return fail(new Error(`Bir klasörün yerine yazılamaz: ${path}`));
-        // The missing folders above it, nearest first; the top one ("/EXTERNAL") is never stored.
-        const ensure = (dir: string) => {
-          if (dir.lastIndexOf('/') <= 0) return;
-          const found = store.get(dir);
-          found.onsuccess = () => {
-            const entry: unknown = found.result;
-            if (entry === undefined) {
-              store.put({ path: dir, folder: folderOf(dir), type: 'directory', size: 0, ctime: now, mtime: now });
-              ensure(folderOf(dir));
-            } else if ((entry as { type?: unknown }).type !== 'directory') {
-              fail(new Error(`Klasör değil: ${dir}`));
-            }
-          };
+    await this.inTransaction('readwrite', (tx, store) =>
+      new Promise<void>((resolve, reject) => {
+        const fail = (error: Error) => {
+          tx.abort();
+          reject(error);
         };
-        ensure(folderOf(path));
-        store.put({ path, folder: folderOf(path), type: 'file', size: content.size, ctime: now, mtime: now, content });
-      };
-    });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB yazılamadı'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB yazımı iptal edildi'));
+        const now = Date.now();
+        // Something stored below the path makes it a folder, which a file must not replace.
+        const below = store.index('by_folder').count(IDBKeyRange.only(path));
+        below.onsuccess = () => {
+          if (below.result > 0) return fail(new Error(`Bir klasörün yerine yazılamaz: ${path}`));
+          // The missing folders above it, nearest first; the top one ("/EXTERNAL") is never stored.
+          const ensure = (dir: string) => {
+            if (dir.lastIndexOf('/') <= 0) return;
+            const found = store.get(dir);
+            found.onsuccess = () => {
+              const entry: unknown = found.result;
+              if (entry === undefined) {
+                store.put({ path: dir, folder: folderOf(dir), type: 'directory', size: 0, ctime: now, mtime: now });
+                ensure(folderOf(dir));
+              } else if ((entry as { type?: unknown }).type !== 'directory') {
+                fail(new Error(`Klasör değil: ${dir}`));
+              }
+            };
+          };
+          ensure(folderOf(path));
+          store.put({ path, folder: folderOf(path), type: 'file', size: content.size, ctime: now, mtime: now, content });
+        };
+      }),
+    );
   }
 }

@@ -7,6 +7,11 @@ const disk = vi.hoisted(() => ({
   calls: [] as string[],
   /** When set, reads wait for it. */
   hold: null as Promise<void> | null,
+  /** Browser plugins made so far; the first `closedUpTo` of them have lost their connection. */
+  webPlugins: 0,
+  closedUpTo: 0,
+  /** When set, the next call of a browser plugin fails with it. */
+  storeFault: null as DOMException | null,
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -46,10 +51,43 @@ vi.mock('@capacitor/filesystem', () => {
         for (const d of [...disk.dirs]) if (d === path || d.startsWith(path + '/')) disk.dirs.delete(d);
         for (const f of [...disk.files.keys()]) if (f.startsWith(path + '/')) disk.files.delete(f);
       },
+      rename: async ({ from, to }: { from: string; to: string }) => {
+        disk.calls.push(`rename ${from} ${to}`);
+        const data = disk.files.get(from);
+        if (data === undefined) throw new Error('File does not exist');
+        disk.files.delete(from);
+        disk.files.set(to, data);
+      },
       deleteFile: async ({ path }: { path: string }) => {
         disk.calls.push('delete ' + path);
         disk.files.delete(path);
       },
+    },
+  };
+});
+
+// The browser plugin, which the adapter makes for itself, over the same tree. One whose connection
+// the browser closed refuses every call before doing anything, as the plugin then does.
+vi.mock('@capacitor/filesystem/dist/esm/web', async () => {
+  const { Filesystem } = await import('@capacitor/filesystem');
+  return {
+    FilesystemWeb: function FilesystemWeb() {
+      const id = ++disk.webPlugins;
+      return new Proxy(Filesystem, {
+        get: (plugin, name) => {
+          const method = (plugin as unknown as Record<PropertyKey, unknown>)[name];
+          if (typeof method !== 'function') return undefined;
+          return (...args: unknown[]): Promise<unknown> => {
+            const fault = disk.storeFault;
+            disk.storeFault = null;
+            if (fault) return Promise.reject(fault);
+            if (id <= disk.closedUpTo) {
+              return Promise.reject(new DOMException("Failed to execute 'transaction' on 'IDBDatabase': The database connection is closing.", 'InvalidStateError'));
+            }
+            return (method as (...a: unknown[]) => Promise<unknown>)(...args);
+          };
+        },
+      });
     },
   };
 });
@@ -61,6 +99,9 @@ beforeEach(() => {
   disk.files.clear();
   disk.calls.length = 0;
   disk.hold = null;
+  disk.webPlugins = 0;
+  disk.closedUpTo = 0;
+  disk.storeFault = null;
 });
 
 describe('folders made once per file system', () => {
@@ -134,6 +175,53 @@ describe('blob: addresses in the browser', () => {
     release();
     await reading;
     expect(files.cachedUrl('/external/sesler/1.mp3')).toBeNull();
+  });
+});
+
+describe('the browser plugin once the browser has closed its connection', () => {
+  const closeConnections = () => (disk.closedUpTo = disk.webPlugins);
+  const browserFiles = async () => {
+    const files = new CapacitorFiles({ native: false });
+    disk.dirs.add('json');
+    disk.files.set('json/a.json', new Blob(['[1]']));
+    expect(await files.readText('/external/json/a.json')).toBe('[1]');
+    return files;
+  };
+
+  it('is made anew, and the refused call is tried again on the new one', async () => {
+    const files = await browserFiles();
+    closeConnections();
+    expect(await files.readText('/external/json/a.json')).toBe('[1]');
+    closeConnections();
+    await files.remove('/external/json/a.json');
+    expect(disk.files.has('json/a.json')).toBe(false);
+    expect(await files.exists('/external/json/a.json')).toBe(false);
+    expect(disk.webPlugins).toBe(3);
+  });
+
+  it('leaves a refused move to its caller, and the next move works', async () => {
+    const files = await browserFiles();
+    closeConnections();
+    await expect(files.rename('/external/json/a.json', '/external/json/b.json')).rejects.toThrow('The database connection is closing');
+    await files.rename('/external/json/a.json', '/external/json/b.json');
+    expect([...disk.files.keys()]).toEqual(['json/b.json']);
+  });
+
+  it('does not take a read that the closing store cut off for a missing file', async () => {
+    const files = await browserFiles();
+    const cutOff = () => new DOMException('The transaction was aborted, so the request cannot be fulfilled.', 'AbortError');
+    disk.storeFault = cutOff();
+    await expect(files.exists('/external/json/a.json')).rejects.toThrow('aborted');
+    disk.storeFault = cutOff();
+    await expect(files.remove('/external/json/a.json')).rejects.toThrow('aborted');
+    expect(disk.files.has('json/a.json')).toBe(true);
+  });
+
+  it('is kept through any other failure', async () => {
+    const files = await browserFiles();
+    await expect(files.readText('/external/json/missing.json')).rejects.toThrow('File does not exist');
+    expect(await files.readText('/external/json/a.json')).toBe('[1]');
+    expect(disk.webPlugins).toBe(1);
   });
 });
 

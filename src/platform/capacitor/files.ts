@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem, type FileInfo } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FileInfo, type FilesystemPlugin } from '@capacitor/filesystem';
 import { joinParts } from '../../util/atomic-write';
 import { Listeners } from '../listeners';
 import type { Files, Unsubscribe } from '../ports';
 import { base64ToBytes, bytesToBase64 } from '../web/base64';
 import { sniffMime } from '../web/mime';
-import { BrowserStore } from './browser-store';
+import { BrowserStore, isClosingError } from './browser-store';
 
 /** What externalDir() reports in the browser, where the plugin keeps files in IndexedDB. */
 export const BROWSER_EXTERNAL_DIR = '/external';
@@ -33,6 +33,8 @@ export class CapacitorFiles implements Files {
   /** The reads for blob: URLs under way; a change to the path withdraws its token. */
   private readonly reading = new Map<string, object>();
   private store: BrowserStore | null = null;
+  /** The browser plugin this adapter calls (see `plugin`); on Android the bridge's is used. */
+  private webPlugin: Promise<FilesystemPlugin> | null = null;
   private readonly changeListeners = new Listeners<(path: string) => void>();
 
   /**
@@ -58,6 +60,26 @@ export class CapacitorFiles implements Files {
     return this.base;
   }
 
+  /**
+   * A call to the plugin. In the browser the plugin opens its IndexedDB connection once and keeps
+   * it for good, also after the browser has closed it (a full disk does): every later call then
+   * fails with "The database connection is closing". So this adapter keeps a plugin of its own
+   * there and, on that failure, makes a new one, which opens a connection of its own, and tries the
+   * call again on it once (`again`). The step that the closing connection refused did nothing.
+   */
+  private async plugin<T>(call: (fs: FilesystemPlugin) => Promise<T>, again = true): Promise<T> {
+    if (this.native) return call(Filesystem);
+    const current = (this.webPlugin ??= import('@capacitor/filesystem/dist/esm/web').then((m) => new m.FilesystemWeb()));
+    try {
+      return await call(await current);
+    } catch (error) {
+      if (!isClosingError(error)) throw error;
+      if (this.webPlugin === current) this.webPlugin = null;
+      if (!again) throw error;
+      return this.plugin(call, false);
+    }
+  }
+
   /** The path below the external-files directory ("" for the directory itself). */
   private async relative(path: string): Promise<string> {
     const base = await this.externalDir();
@@ -73,8 +95,12 @@ export class CapacitorFiles implements Files {
 
   private async stat(rel: string): Promise<FileInfo | null> {
     try {
-      return await Filesystem.stat({ directory: DIRECTORY, path: rel });
-    } catch {
+      return await this.plugin((fs) => fs.stat({ directory: DIRECTORY, path: rel }));
+    } catch (error) {
+      // The plugin says "no such entry" with a plain Error. A fault of the browser's store itself
+      // (a read cut off as the browser closes it) says nothing about the file: taken for "absent",
+      // a removal would be skipped, or the log read as empty.
+      if (error instanceof DOMException) throw error;
       return null;
     }
   }
@@ -89,7 +115,7 @@ export class CapacitorFiles implements Files {
     if (rel === '' || this.knownDirs.has(rel)) return;
     if ((await this.stat(rel))?.type !== 'directory') {
       try {
-        await Filesystem.mkdir({ directory: DIRECTORY, path: rel, recursive: true });
+        await this.plugin((fs) => fs.mkdir({ directory: DIRECTORY, path: rel, recursive: true }));
       } catch (error) {
         // Someone else may have made it meanwhile; both plugins refuse an existing folder.
         if ((await this.stat(rel))?.type !== 'directory') throw error;
@@ -133,7 +159,7 @@ export class CapacitorFiles implements Files {
 
   async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
     const rel = await this.relative(path);
-    const { data } = await Filesystem.readFile({ directory: DIRECTORY, path: rel });
+    const { data } = await this.plugin((fs) => fs.readFile({ directory: DIRECTORY, path: rel }));
     // The browser plugin reads a folder as empty: it may be a file grown by appendBytes.
     const appended = data === '' && !this.native ? await this.browserStore().readAppended(this.storePath(rel)) : null;
     if (appended) return new Uint8Array(await appended.arrayBuffer());
@@ -201,7 +227,9 @@ export class CapacitorFiles implements Files {
 
   async rename(from: string, to: string): Promise<void> {
     const [relFrom, relTo] = [await this.relative(from), await this.relative(to)];
-    const move = () => Filesystem.rename({ directory: DIRECTORY, toDirectory: DIRECTORY, from: relFrom, to: relTo });
+    // Not tried again on a new connection: the plugin moves by a copy and a removal, and a move cut
+    // short is not to be done over.
+    const move = () => this.plugin((fs) => fs.rename({ directory: DIRECTORY, toDirectory: DIRECTORY, from: relFrom, to: relTo }), false);
     this.forget(from, relFrom);
     this.forget(to, relTo);
     try {
@@ -211,7 +239,7 @@ export class CapacitorFiles implements Files {
       // the source still holds the content meanwhile.
       const target = await this.stat(relTo);
       if (target?.type !== 'file' || (await this.stat(relFrom)) === null) throw error;
-      await Filesystem.deleteFile({ directory: DIRECTORY, path: relTo });
+      await this.plugin((fs) => fs.deleteFile({ directory: DIRECTORY, path: relTo }));
       await move();
     } finally {
       this.changed(from);
@@ -229,8 +257,8 @@ export class CapacitorFiles implements Files {
       // where the store cannot say (or is not there), the plugin's way is still right.
       const appended = !this.native && entry.type === 'directory' && (await this.browserStore().removeAppended(this.storePath(rel)).catch(() => false));
       if (appended) return;
-      if (entry.type === 'directory') await Filesystem.rmdir({ directory: DIRECTORY, path: rel, recursive: true });
-      else await Filesystem.deleteFile({ directory: DIRECTORY, path: rel });
+      if (entry.type === 'directory') await this.plugin((fs) => fs.rmdir({ directory: DIRECTORY, path: rel, recursive: true }));
+      else await this.plugin((fs) => fs.deleteFile({ directory: DIRECTORY, path: rel }));
     } finally {
       this.changed(path);
     }
@@ -239,7 +267,7 @@ export class CapacitorFiles implements Files {
   async list(dir: string): Promise<string[]> {
     const rel = await this.relative(dir);
     if (rel !== '' && (await this.stat(rel))?.type !== 'directory') return [];
-    const { files } = await Filesystem.readdir({ directory: DIRECTORY, path: rel });
+    const { files } = await this.plugin((fs) => fs.readdir({ directory: DIRECTORY, path: rel }));
     return files.map((f) => f.name);
   }
 

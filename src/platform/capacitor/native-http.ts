@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
-import type { Http, HttpRequest, HttpResponse } from '../ports';
+import { BodyTooLargeError, type Http, type HttpRequest, type HttpResponse } from '../ports';
 import { base64ToBytes, bytesToBase64 } from '../web/base64';
 import { SendTimeout, describeSendError } from '../web/fetch-http';
 
@@ -15,13 +15,25 @@ function headerOf(headers: Record<string, string>, name: string): string | undef
 }
 
 /**
- * What the native client hands back as `data`: JSON answers (and every answer of 400 and above)
- * arrive already decoded as text or parsed, the rest as base64 because we ask for "arraybuffer".
+ * JSON answers, and every answer of 400 and above, the native client reads as text in UTF-8
+ * whatever charset they name (a windows-1254 answer arrives with U+FFFD for its Turkish letters);
+ * the rest it hands over as base64 because we ask for "arraybuffer".
  */
+function decodedNatively(status: number, contentType: string | undefined): boolean {
+  return status >= 400 || isJsonType(contentType);
+}
+
+/** What the native client hands back as `data`: text or parsed JSON, or the bytes as base64. */
 function bodyOf(status: number, contentType: string | undefined, data: unknown): Uint8Array {
   if (data === null || data === undefined) return new Uint8Array(0);
-  if (typeof data === 'string') return status < 400 && !isJsonType(contentType) ? base64ToBytes(data) : encoder.encode(data);
+  if (typeof data === 'string') return decodedNatively(status, contentType) ? encoder.encode(data) : base64ToBytes(data);
   return encoder.encode(JSON.stringify(data));
+}
+
+/** The content type with charset=utf-8 in place of the one the server named: what the bytes now are. */
+function utf8ContentType(contentType: string): string {
+  const [type, ...params] = contentType.split(';');
+  return [type, ...params.filter((p) => !/^\s*charset\s*=/i.test(p)), ' charset=utf-8'].join(';');
 }
 
 /**
@@ -65,8 +77,16 @@ export class CapacitorNativeHttp implements Http {
       const answer = await Promise.race([CapacitorHttp.request(options), stop]);
       const lower: Record<string, string> = {};
       for (const [name, value] of Object.entries(answer.headers)) lower[name.toLowerCase()] = value;
-      return { status: answer.status, headers: lower, body: bodyOf(answer.status, lower['content-type'], answer.data), url: answer.url || request.url };
+      const type = lower['content-type'];
+      const body = bodyOf(answer.status, type, answer.data);
+      // The native client reads the whole answer before the app sees any of it: the limit keeps a
+      // long body out, but cannot cut its transfer short.
+      if (request.maxBodyBytes !== undefined && body.length > request.maxBodyBytes) throw new BodyTooLargeError(request.maxBodyBytes, request.url);
+      // Read as the server's charset again, the UTF-8 bytes would be garbled a second time.
+      if (type !== undefined && decodedNatively(answer.status, type)) lower['content-type'] = utf8ContentType(type);
+      return { status: answer.status, headers: lower, body, url: answer.url || request.url };
     } catch (error) {
+      if (error instanceof BodyTooLargeError) throw error;
       throw new Error(`${describeSendError(error)}, uri=${request.url}`, { cause: error });
     } finally {
       if (timer !== undefined) clearTimeout(timer);

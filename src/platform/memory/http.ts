@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse } from '../ports';
+import { BodyTooLargeError, type Http, type HttpRequest, type HttpResponse } from '../ports';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -80,6 +80,7 @@ export class MemoryHttp implements Http {
     const handler = this.routes.get(request.url.split('?')[0]) ?? this.fallback;
     if (!handler) throw new ConnectionRefused(request.url);
     const answer = await handler(request);
+    if (request.maxBodyBytes !== undefined && answer.body.length > request.maxBodyBytes) throw new BodyTooLargeError(request.maxBodyBytes, request.url);
     return { ...answer, url: answer.url || request.url };
   }
 }

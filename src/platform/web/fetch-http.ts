@@ -1,5 +1,5 @@
 import { INSECURE_REFUSED, InsecureRequestError, isAllowedUrl } from '../guarded-http';
-import type { Http, HttpRequest, HttpResponse, Log } from '../ports';
+import { BodyTooLargeError, type Http, type HttpRequest, type HttpResponse, type Log } from '../ports';
 
 export const REDIRECT_NOT_FOLLOWED = '❌ Yönlendirme izlenemedi: ';
 
@@ -30,6 +30,36 @@ export function describeSendError(error: unknown): string {
   // "Failed to fetch".
   const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
   return `ClientException: ${error.message}${cause}`;
+}
+
+/** The body, read no further than `limit` allows: a longer one is cancelled, unread beyond that. */
+async function readBody(response: Response, limit: number | undefined, url: string): Promise<Uint8Array> {
+  if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  try {
+    if (declared > limit) throw new BodyTooLargeError(limit, url);
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.length;
+      if (size > limit) throw new BodyTooLargeError(limit, url);
+      parts.push(value);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.length;
+  }
+  return body;
 }
 
 class RedirectNotFollowed extends Error {
@@ -86,13 +116,14 @@ export class FetchHttp implements Http {
         }
       }
       // The time limit covers reading the body as well.
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBody(response, request.maxBodyBytes, request.url);
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
       return { status: response.status, headers, body, url: response.url || request.url };
     } catch (error) {
+      if (error instanceof BodyTooLargeError) throw error;
       const reason = controller.signal.aborted && controller.signal.reason instanceof SendTimeout ? controller.signal.reason : error;
       throw new Error(`${describeSendError(reason)}, uri=${request.url}`, { cause: error });
     } finally {

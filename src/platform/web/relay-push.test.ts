@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualClock, MemoryNotifications, MemoryPreferences, flush } from '../memory';
 import type { PushMessage } from '../ports';
-import { DEAD_AFTER_MS, RELAY_TOKEN_KEY, RelayPush } from './relay-push';
+import { RELAY_TOKEN_KEY, RelayPush } from './relay-push';
 
-type Answer = 'ok' | number | 'refused' | 'hang';
+/**
+ * How the relay answers one stream request: 'ok' opens a stream the test writes to; 'drop'
+ * accepts and closes at once; `talk` writes a heartbeat every 15 s and closes after that long.
+ */
+type Answer = 'ok' | 'drop' | { talk: number } | number | 'refused' | 'hang';
 
 /** One stream the adapter asked for; `send` writes to it while it is open. */
 class FakeStream {
@@ -58,7 +62,19 @@ class FakeRelay {
     if (typeof answer === 'number') return new Response('{"success":false}', { status: answer });
     const stream = new FakeStream(url, init.headers as Record<string, string>);
     this.streams.push(stream);
-    return new Response(stream.body(signal), { status: 200, headers: { 'Content-Type': 'text/event-stream' } });
+    const response = new Response(stream.body(signal), { status: 200, headers: { 'Content-Type': 'text/event-stream' } });
+    if (answer === 'drop') {
+      stream.write(': connected\n\n');
+      stream.end();
+    } else if (typeof answer === 'object') {
+      stream.write(': connected\n\n');
+      const beat = this.clock.setInterval(() => stream.write(': ping\n\n'), 15_000);
+      this.clock.setTimeout(() => {
+        this.clock.clearInterval(beat);
+        stream.end();
+      }, answer.talk);
+    }
+    return response;
   };
   get last(): FakeStream {
     return this.streams[this.streams.length - 1];
@@ -236,28 +252,28 @@ describe('RelayPush reconnects', () => {
       r.server.last.write('data: {"half"');
       r.server.last.fail();
     }],
-    ['no line for two heartbeat intervals (half-open)', async (r) => r.clock.advance(DEAD_AFTER_MS)],
+    ['no line for 30 s (half-open)', async (r) => r.clock.advance(30_000)],
+    // One endless line must not grow the heap: past 1 MiB the connection is given up.
+    ['a line over 1 MiB', async (r) => r.server.last.write(`data: ${'x'.repeat(1024 * 1024)}`)],
   ];
 
-  it.each(failures)('after %s it listens again with the same token, and tells the token again', async (_name, fail) => {
+  it.each(failures)('after %s it listens again with the same token, after 1 s', async (_name, fail) => {
     const r = relay();
-    const told: string[] = [];
-    r.push.onTokenRefresh((t) => void told.push(t));
     await r.push.initialize();
     await flush();
     const token = (await r.push.getToken())!;
     expect(r.states).toEqual([true]);
-    expect(told).toEqual([]);
 
     await fail(r);
     await flush();
     expect(r.states).toEqual([true, false]);
-    await r.clock.advance(1_000);
+    await r.clock.advance(999);
+    expect(r.streams).toHaveLength(1);
+    await r.clock.advance(1);
 
     expect(r.streams).toHaveLength(2);
     expect(r.streams[1].headers.Authorization).toBe(`Bearer ${token}`);
     expect(r.states).toEqual([true, false, true]);
-    expect(told).toEqual([token]);
     // Messages on the new stream reach the listeners.
     const got: string[] = [];
     r.push.onMessage((m) => void got.push(m.messageId ?? ''));
@@ -270,6 +286,7 @@ describe('RelayPush reconnects', () => {
     const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const r = relay();
+      r.server.script = [503];
       r.push.onConnectionChange(() => {
         throw new Error('listener');
       });
@@ -279,22 +296,22 @@ describe('RelayPush reconnects', () => {
       const got: string[] = [];
       r.push.onMessage((m) => void got.push(m.messageId ?? ''));
       await r.push.initialize();
-      await flush();
+      await r.clock.advance(1_000);
       r.server.last.end();
       await flush();
-      await r.clock.advance(1_000);
+      await r.clock.advance(2_000);
       r.server.last.emit(event(3));
       await flush();
       expect(got).toEqual(['m3']);
       expect(r.streams).toHaveLength(2);
-      expect(r.states).toEqual([true, false, true]);
+      expect(r.states).toEqual([false, true, false, true]);
       expect(reported).toHaveBeenCalled();
     } finally {
       reported.mockRestore();
     }
   });
 
-  it('heartbeats keep a quiet stream open', async () => {
+  it('is trusted while it talks: a missed heartbeat reads as down at 20 s, the next line as up, and 30 s of silence ends it', async () => {
     const r = relay();
     await r.push.initialize();
     await flush();
@@ -303,32 +320,66 @@ describe('RelayPush reconnects', () => {
       r.server.last.write(': ping\n\n');
       await flush();
     }
-    expect(r.streams).toHaveLength(1);
     expect(r.states).toEqual([true]);
+
+    await r.clock.advance(19_999);
+    expect(r.states).toEqual([true]);
+    await r.clock.advance(1);
+    expect(r.states).toEqual([true, false]);
+    r.server.last.write(': ping\n');
+    await flush();
+    expect(r.states).toEqual([true, false, true]);
+    // A piece of a line is no sign of life: only whole lines count.
+    await r.clock.advance(15_000);
+    r.server.last.write('data: {"a"');
+    await r.clock.advance(14_999);
+    expect([r.streams.length, r.streams[0].aborted]).toEqual([1, false]);
+    await r.clock.advance(1);
+    expect(r.streams[0].aborted).toBe(true);
+    expect(r.states).toEqual([true, false, true, false]);
   });
 
-  it('waits 1 s, doubling up to 30 s, after error answers, refusals and hanging requests, and starts at 1 s again once connected', async () => {
+  /** Runs the relay through its script and answers the times (ms from the start) it was asked. */
+  async function attempts(script: Answer[]): Promise<number[]> {
     const r = relay();
-    const told: string[] = [];
-    r.push.onTokenRefresh((t) => void told.push(t));
-    r.server.script = [503, 'refused', 502, 'hang', 404, 500, 503, 503, 503];
+    r.server.script = [...script];
+    const start = r.clock.now().getTime();
     await r.push.initialize();
     await flush();
-    // Each failed attempt is followed by the next after the pause; the hanging one is given up
-    // after the dead-stream limit.
-    for (let i = 0; i < 300 && r.streams.length === 0; i++) await r.clock.advance(1_000);
-    const times = r.server.asked.map((a) => a.at);
-    const gaps = times.slice(1).map((t, i) => t - times[i]);
-    expect(gaps.slice(0, 9)).toEqual([1_000, 2_000, 4_000, DEAD_AFTER_MS + 8_000, 16_000, 30_000, 30_000, 30_000, 30_000]);
-    expect(r.states).toEqual([false, true]);
-    expect(r.streams).toHaveLength(1);
-    // The first opening came after failed attempts: the token is told, as the start's upload may have failed too.
-    expect(told).toEqual([await r.push.getToken()]);
+    for (let i = 0; i < 600 && r.server.asked.length < script.length; i++) await r.clock.advance(1_000);
+    r.push.close();
+    return r.server.asked.map((a) => a.at - start);
+  }
+  const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
 
-    r.server.last.end();
-    await flush();
-    await r.clock.advance(1_000);
-    expect(r.streams).toHaveLength(2);
+  it.each<[string, Answer[], number[]]>([
+    ['error answers, refusals, a redirect and a request that never answers (given up at 30 s)', [503, 'refused', 302, 'hang', 404, 500, 503, 503], [1_000, 2_000, 4_000, 30_000 + 8_000, 16_000, 30_000, 30_000]],
+    ['a relay that accepts and drops each stream at once', ['drop', 'drop', 'drop', 'drop', 'drop', 'drop', 'drop', 'drop'], [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]],
+    ['a stream that talked for 30 s starts the pauses at 1 s again', ['drop', 'drop', 'drop', { talk: 30_000 }, 'drop', 'drop'], [1_000, 2_000, 4_000, 30_000 + 1_000, 2_000]],
+    ['a stream that talked for 29 s does not', ['drop', 'drop', 'drop', { talk: 29_000 }, 'drop', 'drop'], [1_000, 2_000, 4_000, 29_000 + 8_000, 16_000]],
+  ])('pauses between attempts: %s', async (_name, script, expected) => {
+    expect(gaps(await attempts(script))).toEqual(expected);
+  });
+
+  it.each<[string, Answer[], number, number[]]>([
+    ['the first opening at once: the start has uploaded it', [{ talk: 120_000 }], 60_000, []],
+    ['the first opening after failed attempts: the start may have failed with them', [503, 'ok'], 60_000, [1_000]],
+    ['back after 15 s down', [{ talk: 60_000 }, 'refused', 'refused', 'refused', 'ok'], 120_000, []],
+    ['back after 31 s down', [{ talk: 60_000 }, 'refused', 'refused', 'refused', 'refused', 'ok'], 120_000, [91_000]],
+    // Given up at 30 s, back 1 s later: gone since its last line, 31 s before.
+    ['back after a half-open stream', ['ok', 'ok'], 60_000, [31_000]],
+    // Openings at 0, 1, 3, 7, 15, 31, 61, 91, ... s: from 61 s each followed 30 s down.
+    ['a relay that drops each stream at once: once a minute at most', Array<Answer>(12).fill('drop'), 200_000, [61_000, 121_000, 181_000]],
+  ])('tells the token again: %s', async (_name, script, horizon, expected) => {
+    const r = relay();
+    const told: number[] = [];
+    const start = r.clock.now().getTime();
+    r.push.onTokenRefresh(() => void told.push(r.clock.now().getTime() - start));
+    r.server.script = [...script];
+    await r.push.initialize();
+    await r.clock.advance(horizon);
+    r.push.close();
+    expect(told).toEqual(expected);
   });
 
   it('after close() nothing is opened again', async () => {

@@ -27,9 +27,20 @@ export type FetchStream = (url: string, init: RequestInit) => Promise<Response>;
 /** The relay writes a comment line this often. */
 export const HEARTBEAT_MS = 15_000;
 /** Two heartbeats missed: the connection is dead even if the socket never says so. */
-export const DEAD_AFTER_MS = 2 * HEARTBEAT_MS;
+export const DEAD_AFTER_MS = 30_000;
+/** One heartbeat missed, with room for a late one: the stream is not trusted any more, though not given up yet. */
+export const QUIET_AFTER_MS = HEARTBEAT_MS + 5_000;
 export const FIRST_PAUSE_MS = 1_000;
 export const MAX_PAUSE_MS = 30_000;
+/**
+ * A stream that kept talking this long was a real connection: the pauses start at 1 s again. One
+ * that a relay accepts and drops at once is a failure like any other.
+ */
+export const STEADY_AFTER_MS = 30_000;
+/** Down at least this long, the server may have restarted and forgotten the token: it is told again. */
+export const RETELL_AFTER_DOWN_MS = 30_000;
+/** However the channel flaps, the token is told again at most this often. */
+export const RETELL_EVERY_MS = 60_000;
 
 export interface RelayPushOptions {
   /** Base of the relay, e.g. "http://127.0.0.1:8787/push". */
@@ -86,11 +97,21 @@ async function browserPermission(): Promise<PermissionOutcome> {
   return (await Notification.requestPermission()) === 'granted' ? 'authorized' : 'denied';
 }
 
+/** A connection the relay accepted: when, and when it was last heard from. */
+interface Heard {
+  openedAt: number;
+  lastLine: number;
+}
+
 /**
  * The simulator's push relay behind the Push port: a random token of our own, and one
  * server-sent-events stream on `{relayUrl}/stream` with the token as a bearer token (not in the
  * address, so no request line the browser prints carries it). The stream is opened again after
- * any failure, forever, with pauses of 1 s doubling up to 30 s.
+ * any failure, forever, with pauses of 1 s doubling up to 30 s; they start at 1 s again only after
+ * a stream kept talking for 30 s.
+ *
+ * The connection listeners hear true while a stream is open and talking, and false once it
+ * failed, or has missed a heartbeat.
  */
 export class RelayPush extends PushDelivery implements Push {
   private token: string | null = null;
@@ -101,6 +122,11 @@ export class RelayPush extends PushDelivery implements Push {
   private wake: (() => void) | null = null;
   /** null until the first attempt has ended one way or the other. */
   private up: boolean | null = null;
+  /** Since when no stream has been open (the start, until the first one opens). */
+  private downSince = 0;
+  private everOpened = false;
+  private toldAt: number | null = null;
+  private retellTimer: TimerHandle | null = null;
   private notificationId = 1;
   private readonly fetchStream: FetchStream;
   private readonly clock: Clock;
@@ -129,6 +155,8 @@ export class RelayPush extends PushDelivery implements Push {
     this.running = false;
     this.abort?.abort();
     if (this.pauseTimer !== null) this.clock.clearTimeout(this.pauseTimer);
+    if (this.retellTimer !== null) this.clock.clearTimeout(this.retellTimer);
+    this.retellTimer = null;
     this.wake?.();
   }
 
@@ -138,67 +166,107 @@ export class RelayPush extends PushDelivery implements Push {
     return stop;
   }
 
+  private now(): number {
+    return this.clock.now().getTime();
+  }
+
   private async keepConnected(): Promise<void> {
     let failures = 0;
-    // Every opening but the very first is a reconnect, also after attempts that all failed: the
-    // upload of the token at start may have failed with them.
+    this.downSince = this.now();
     for (let attempt = 0; !this.closed; attempt++) {
-      const connected = await this.listenOnce(attempt > 0);
+      const heard = await this.listenOnce(attempt > 0);
       if (this.closed) return;
-      if (connected) failures = 0;
+      if (heard) {
+        // Down since its last sign of life: a half-open stream was gone long before it was given up.
+        this.downSince = heard.lastLine;
+        if (heard.lastLine - heard.openedAt >= STEADY_AFTER_MS) failures = 0;
+      }
       this.setUp(false);
       await this.pause(Math.min(MAX_PAUSE_MS, FIRST_PAUSE_MS * 2 ** failures));
       failures++;
     }
   }
 
-  /** One connection, until it fails or goes quiet; true when the relay accepted it. */
-  private async listenOnce(reconnect: boolean): Promise<boolean> {
+  /** One connection, until it fails or goes quiet; null when the relay did not accept it. */
+  private async listenOnce(retried: boolean): Promise<Heard | null> {
     const abort = new AbortController();
     this.abort = abort;
-    let watch: TimerHandle | null = null;
-    const rearm = () => {
-      if (watch !== null) this.clock.clearTimeout(watch);
-      watch = this.clock.setTimeout(() => abort.abort(), DEAD_AFTER_MS);
+    let dead: TimerHandle | null = null;
+    let quiet: TimerHandle | null = null;
+    const stopWatches = () => {
+      if (dead !== null) this.clock.clearTimeout(dead);
+      if (quiet !== null) this.clock.clearTimeout(quiet);
     };
-    let accepted = false;
+    let heard: Heard | null = null;
+    // The request went out, or the open stream talked: alive for another 30 s, trusted for another 20.
+    const alive = () => {
+      stopWatches();
+      dead = this.clock.setTimeout(() => abort.abort(), DEAD_AFTER_MS);
+      if (heard === null) return;
+      heard.lastLine = this.now();
+      this.setUp(true);
+      quiet = this.clock.setTimeout(() => this.setUp(false), QUIET_AFTER_MS);
+    };
     try {
       // A request that never answers is as dead as a stream that stopped talking.
-      rearm();
+      alive();
       const token = await this.currentToken();
       const response = await this.fetchStream(`${this.opts.relayUrl.replace(/\/+$/, '')}/stream`, {
         headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
         cache: 'no-store',
+        // A redirect is a failed attempt: followed, it could lead the stream, and the pickups it
+        // carries, onto a host nobody configured (plain http included).
+        redirect: 'manual',
         signal: abort.signal,
       });
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => undefined);
-        return false;
+        return null;
       }
-      accepted = true;
-      rearm();
-      this.setUp(true);
-      // The server may have restarted and forgotten us: tell the token's listeners, who upload it.
-      if (reconnect) this.tokenRefreshed(token);
-      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      heard = { openedAt: this.now(), lastLine: this.now() };
+      alive();
+      const downFor = heard.openedAt - this.downSince;
+      // Down long enough, the server may have restarted and forgotten us; the first opening after
+      // failed attempts also tells it, as the start's upload may have failed with them.
+      if (retried && (downFor >= RETELL_AFTER_DOWN_MS || !this.everOpened)) this.retell(token);
+      this.everOpened = true;
+      const reader = response.body.getReader();
       const parser = new SseParser();
       for (;;) {
         const { done, value } = await reader.read();
-        if (done) return true;
-        rearm();
-        for (const data of parser.push(value)) {
+        if (done) return heard;
+        const lines = parser.lines;
+        // A line or event over 1 MiB throws: the connection ends like any broken one.
+        const events = parser.push(value);
+        if (parser.lines > lines) alive();
+        for (const data of events) {
           const message = parseRelayEvent(data);
           if (message) this.arrived(message);
         }
       }
     } catch {
-      // Refused, reset, aborted by the watch: all the same to us, the next attempt follows.
-      return accepted;
+      // Refused, reset, aborted by the watch, a stream fault: all the same to us, the next attempt follows.
+      return heard;
     } finally {
-      if (watch !== null) this.clock.clearTimeout(watch);
+      stopWatches();
       abort.abort();
       if (this.abort === abort) this.abort = null;
     }
+  }
+
+  /** Tells the token's listeners, who upload it: at once, or when a minute has passed since the last time. */
+  private retell(token: string): void {
+    if (this.retellTimer !== null) return;
+    const wait = this.toldAt === null ? 0 : this.toldAt + RETELL_EVERY_MS - this.now();
+    if (wait <= 0) {
+      this.toldAt = this.now();
+      this.tokenRefreshed(token);
+      return;
+    }
+    this.retellTimer = this.clock.setTimeout(() => {
+      this.retellTimer = null;
+      this.retell(token);
+    }, wait);
   }
 
   private pause(ms: number): Promise<void> {

@@ -91,6 +91,15 @@ describe('speech in the browser', () => {
     const none = new WebSpeech(new FakeSynth([])).available();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(await none).toBe(false);
+
+    // The voices are looked up when the adapter is made, at start: a page that asks once that
+    // wait is over has its answer at once, with no wait of its own.
+    const madeAtStart = new WebSpeech(new FakeSynth([]));
+    await vi.advanceTimersByTimeAsync(3_000);
+    let asked: boolean | null = null;
+    void madeAtStart.available().then((a) => (asked = a));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(asked).toBe(false);
     // No API at all: nothing to wait for.
     expect(await new WebSpeech(null).available()).toBe(false);
   });

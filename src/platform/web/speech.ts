@@ -35,7 +35,10 @@ export class WebSpeech implements Speech {
 
   constructor(
     private readonly synth: SpeechSynthesis | null = typeof speechSynthesis === 'undefined' ? null : speechSynthesis,
-  ) {}
+  ) {
+    // Made at start: the voices are listed by the time a page asks whether a name can be spoken.
+    if (synth && synth.getVoices().length === 0) this.firstListing = voicesListed(synth, VOICES_WAIT_MS);
+  }
 
   private async voice(): Promise<SpeechSynthesisVoice | null> {
     const synth = this.synth;

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
 import { flush } from '../../platform/memory';
+import { deferred } from '../../testing/deferred';
 import { makeDeps, type TestDeps } from '../../testing/fixtures';
 import { _AyarlarPageState } from './state';
 import { AyarlarPageView } from './view';
@@ -84,6 +85,26 @@ describe('general settings', () => {
       expect(html.includes('disabled=""')).toBe(!supported);
       // The feedback switch is not touched by it.
       expect(row(render(state), 'Tüm Velilere Geri Bildirim')).not.toContain('disabled=""');
+    });
+
+    test.each([
+      { answer: true, disabled: false, subtitle: 'Öğrencinin Adını Oku' },
+      { answer: false, disabled: true, subtitle: 'Bu cihazda konuşma desteklenmiyor' },
+    ])('disabled until the platform says whether it can speak, then $subtitle', async ({ answer, disabled, subtitle }) => {
+      const deps = makeDeps();
+      const voices = deferred<boolean>();
+      deps.mem.speech.available = () => voices.promise;
+      const state = open(deps);
+      await flush();
+      // The stored value shows meanwhile, but the switch is not offered.
+      let html = row(render(state), 'Ses Dosyası Yoksa');
+      expect(html).toContain('Öğrencinin Adını Oku');
+      expect(html).toContain('disabled=""');
+      voices.resolve(answer);
+      await flush();
+      html = row(render(state), 'Ses Dosyası Yoksa');
+      expect(html).toContain(subtitle);
+      expect(html.includes('disabled=""')).toBe(disabled);
     });
 
     test('turning it off stores false under "adOkuma" and leaves parent feedback alone', async () => {

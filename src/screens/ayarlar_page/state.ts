@@ -22,8 +22,12 @@ export class _AyarlarPageState extends ScreenState {
   veliGeriBildirimiYap = true;
   /** What the name switch shows; on until the stored value has been read. */
   adOkuma = true;
-  /** Whether the platform can speak Turkish; assumed until it has answered. */
-  konusmaVar = true;
+  /**
+   * Whether the platform can speak Turkish; null until it has answered, and the name switch is
+   * disabled meanwhile, so it is never offered and then taken away under the remote's focus. The
+   * browser's voices are looked up at start, so the answer is there when the page opens.
+   */
+  konusmaVar: boolean | null = null;
 
   constructor(
     readonly deps: Deps,
@@ -41,13 +45,13 @@ export class _AyarlarPageState extends ScreenState {
   }
 
   get adOkumaSubtitle(): string {
-    if (!this.konusmaVar) return AYARLAR_TEXTS.konusmaYok;
+    if (this.konusmaVar === false) return AYARLAR_TEXTS.konusmaYok;
     return this.adOkuma ? AYARLAR_TEXTS.adOkumaAcik : AYARLAR_TEXTS.adOkumaKapali;
   }
 
   async _loadAyarlar(): Promise<void> {
     const { prefs, speech } = this.deps;
-    // The platform's voices may take a moment to be listed: the stored values show meanwhile.
+    // Asked at once; a platform still listing its voices leaves the name switch disabled meanwhile.
     const konusmaVar = speech.available().catch(() => false);
     // An unreadable store leaves a switch on, as an absent value reads.
     [this.veliGeriBildirimiYap, this.adOkuma] = await Promise.all([
@@ -56,7 +60,7 @@ export class _AyarlarPageState extends ScreenState {
     ]);
     this.changed();
     this.konusmaVar = await konusmaVar;
-    if (!this.konusmaVar) this.changed();
+    this.changed();
   }
 
   _toggleVeliGeriBildirimi(value: boolean): Promise<void> {

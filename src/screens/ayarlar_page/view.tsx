@@ -49,7 +49,7 @@ export function AyarlarPageView({ state }: { state: _AyarlarPageState }) {
             title={AYARLAR_TEXTS.adOkuma}
             subtitle={state.adOkumaSubtitle}
             checked={state.adOkuma}
-            disabled={!state.konusmaVar}
+            disabled={state.konusmaVar !== true}
             onChange={(value) => void state._toggleAdOkuma(value)}
           />
         </section>

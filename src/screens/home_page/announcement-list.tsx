@@ -52,11 +52,11 @@ function usePhoto(photos: PhotoLookup, name: string): string {
  * One card. Records never change once listed, so a card is drawn once: a new announcement on top
  * draws only its own card, not every card in view again.
  */
-export const AnnouncementCard = memo(function AnnouncementCard({ record, photos }: { record: AnnouncementRecord; photos: PhotoLookup }) {
+export const AnnouncementCard = memo(function AnnouncementCard({ record, photos, newest = false }: { record: AnnouncementRecord; photos: PhotoLookup; newest?: boolean }) {
   const ogrenci = cardText(record, 'OGRENCIADISOYADI');
   const photo = usePhoto(photos, photoName(field(record, 'OGRENCIRESIM')));
   return (
-    <div className={styles.card}>
+    <div className={newest ? `${styles.card} ${styles.newest}` : styles.card}>
       <img className={styles.photo} src={photo} alt={ogrenci} />
       <div className={styles.lines}>
         <span className={styles.name}>{ogrenci}</span>
@@ -72,6 +72,11 @@ export const AnnouncementCard = memo(function AnnouncementCard({ record, photos 
   );
 });
 
+/** What the TV layout's sizes are multiplied by: its --u in CSS pixels. */
+function tvScale(): number {
+  return Math.min(window.innerHeight / 1080, window.innerWidth / 1280);
+}
+
 /** The white panel: only the cards in view are in the document. */
 export function AnnouncementList({ records, photos, tv }: { records: readonly AnnouncementRecord[]; photos: PhotoLookup; tv: boolean }) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -79,7 +84,8 @@ export function AnnouncementList({ records, photos, tv }: { records: readonly An
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => (tv ? 96 : 100),
+    // Measured once drawn; on a TV the newest card is the tall one.
+    estimateSize: (index) => (tv ? (index === 0 ? 300 : 130) * tvScale() : 100),
     getItemKey: (index) => keys[index],
     overscan: 4,
   });
@@ -105,7 +111,8 @@ export function AnnouncementList({ records, photos, tv }: { records: readonly An
               className={styles.row}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <AnnouncementCard record={records[item.index]} photos={photos} />
+              {/* Only the TV sets the newest card apart: elsewhere a new card draws only itself. */}
+              <AnnouncementCard record={records[item.index]} photos={photos} newest={tv && item.index === 0} />
             </div>
           ))}
         </div>

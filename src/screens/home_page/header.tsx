@@ -1,6 +1,7 @@
 import { Menu } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
 import type { Clock } from '../../platform/ports';
+import type { ConnectionStatus as Status } from './connection';
 import styles from './home.module.css';
 import { MENU_TEXTS } from './side-menu';
 import { HOME_TEXTS } from './state';
@@ -19,31 +20,33 @@ function HeaderClock({ clock }: { clock: Clock }) {
   );
 }
 
+const STATUS_TEXTS: Record<Status, string> = { connecting: HOME_TEXTS.baglaniyor, up: HOME_TEXTS.bagli, down: HOME_TEXTS.baglantiYok };
+
 /** Whether announcements can reach the terminal; read from across the classroom, so large. */
-function ConnectionStatus({ lost }: { lost: boolean }) {
+function ConnectionStatus({ status }: { status: Status }) {
   return (
-    <div role="status" aria-label={HOME_TEXTS.baglantiDurumu} className={`${styles.connection} ${lost ? styles.connectionLost : ''}`}>
+    <div role="status" aria-label={HOME_TEXTS.baglantiDurumu} className={`${styles.connection} ${status === 'down' ? styles.connectionLost : ''}`}>
       <span aria-hidden className={styles.connectionDot} />
-      {lost ? HOME_TEXTS.baglantiYok : HOME_TEXTS.bagli}
+      {STATUS_TEXTS[status]}
     </div>
   );
 }
 
 /**
- * The header bar: menu button, brand logo, the connection status (`lost`: null where the push
+ * The header bar: menu button, brand logo, the connection status (`status`: null where the push
  * service cannot tell) and, on a TV, the clock. Drawn again only when one of these changes.
  */
-export const TvHeader = memo(function TvHeader({ tv, clock, onMenu, lost }: { tv: boolean; clock: Clock; onMenu: () => void; lost: boolean | null }) {
+export const TvHeader = memo(function TvHeader({ tv, clock, onMenu, status }: { tv: boolean; clock: Clock; onMenu: () => void; status: Status | null }) {
   return (
     <header className={styles.header}>
       {/* data-dpad-menu: the TV remote's menu button presses this one (src/ui/dpad.ts). */}
       <button type="button" className={styles.menuButton} aria-label={MENU_TEXTS.baslik} onClick={onMenu} data-dpad-menu="">
-        <Menu aria-hidden size={tv ? 36 : 28} color="#fff" />
+        <Menu aria-hidden className={styles.menuIcon} color="#fff" />
       </button>
       <div className={styles.brandBox}>
         <img className={styles.brand} src="assets/tolimar.png" alt="Tolimar" />
       </div>
-      {lost === null ? null : <ConnectionStatus lost={lost} />}
+      {status === null ? null : <ConnectionStatus status={status} />}
       {tv ? <HeaderClock clock={clock} /> : null}
     </header>
   );

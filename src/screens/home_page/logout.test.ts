@@ -81,4 +81,45 @@ describe('logout', () => {
     await flush();
     expect([await deps.prefs.get('isLoggedIn'), await deps.prefs.get('token')]).toEqual([false, null]);
   });
+
+  it('the channel stops first: a reconnect during the wait uploads no token and stores none', async () => {
+    const { deps, home } = await signedIn();
+    const token = deps.mem.push.token!;
+    void home.confirmLogout();
+    await flush();
+    deps.ui.topDialog()?.close('cikis');
+    await flush();
+    expect(await deps.prefs.get('token')).toBeNull();
+
+    // The relay reconnects while "Çıkış yapılıyor..." is shown, and tells its token again.
+    deps.mem.push.renewToken(token);
+    await deps.clock.advance(2000);
+
+    const sent = deps.mem.http.to(deps.endpoints.updateToken).map((r) => (r.json as { token: string }).token);
+    expect(sent.slice(sent.indexOf('-'))).toEqual(['-']);
+    expect(await deps.prefs.get('token')).toBeNull();
+    expect(deps.ui.navigatorKey.names()).toEqual(['LoginPage']);
+  });
+
+  it.each([
+    ['a renewal waiting behind it is never sent', true],
+    ['its answer, after the withdrawal, stores no token', false],
+  ])('logging out while the start\'s upload is unanswered: %s', async (_name, renewal) => {
+    const deps = makeDeps();
+    await store(deps, { isLoggedIn: true, telefonno: '5551112233', siniflar: '12xPapatyax08:30=12:00', aktifSiniflar: ['Papatya'] });
+    const slow = deferred<HttpResponse>();
+    deps.mem.http.on(deps.endpoints.updateToken, (request) => (String(request.body).includes('"token":"-"') ? jsonResponse(200, { success: true }) : slow.promise));
+    const home = await startHomeAboveLogin(deps);
+    const first = deps.mem.push.token;
+    if (renewal) deps.mem.push.renewToken('renewed-token-abcdef');
+    await flush();
+    void home.performLogout();
+    await flush();
+    slow.resolve(jsonResponse(200, { success: true }));
+    await deps.clock.advance(2000);
+
+    const sent = deps.mem.http.to(deps.endpoints.updateToken).map((r) => (r.json as { token: string }).token);
+    expect(sent).toEqual([first, '-']);
+    expect(await deps.prefs.get('token')).toBeNull();
+  });
 });

@@ -13,7 +13,7 @@ export const LOGOUT_TEXTS = {
 export const LOGOUT_WAIT_MS = 2000;
 
 /** Asks before logging out; "Çıkış Yap" logs out, anything else leaves the teacher signed in. */
-export async function confirmLogout(deps: Deps): Promise<void> {
+export async function confirmLogout(deps: Deps, stopChannel: () => void): Promise<void> {
   const answer = await deps.ui.dialog({
     variant: 'logout',
     content: [{ kind: 'text', text: LOGOUT_TEXTS.soru, size: 16, align: 'center' }],
@@ -23,16 +23,20 @@ export async function confirmLogout(deps: Deps): Promise<void> {
     ],
     dismissible: true,
   });
-  if (answer === 'cikis') await performLogout(deps);
+  if (answer === 'cikis') await performLogout(deps, stopChannel);
 }
 
 /**
  * Withdraws the push token on the server, clears the login flag and the token, and opens the
  * login screen as the only screen, so that back cannot return to the main screen. The teacher's
  * details, classes, log and media stay.
+ *
+ * `stopChannel` ends the main screen's upkeep of the token first: a reconnect of the push channel
+ * during the wait would otherwise upload the real token again after its withdrawal, and store it.
  */
-export async function performLogout(deps: Deps): Promise<void> {
+export async function performLogout(deps: Deps, stopChannel: () => void): Promise<void> {
   const { prefs, ui, clock, log } = deps;
+  stopChannel();
   // Never throws: a failed withdrawal is logged there and the logout goes on.
   await new TokenService(deps).updateToken('-');
   try {

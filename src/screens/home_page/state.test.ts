@@ -266,29 +266,31 @@ describe('the push channel', () => {
     return { deps, state };
   }
 
-  it('reads "lost" only after five seconds down, and back at once when the channel is up again', async () => {
+  it('reads "Bağlantı yok" only after five seconds down, and "Bağlı" again once it has been back for five', async () => {
     const { deps, state } = await home(true);
     expect(state.followsConnection).toBe(true);
-    expect(state.connection.lost).toBe(false);
+    expect(state.connection.status).toBe('up');
     deps.mem.push.setConnected(false);
     await deps.clock.advance(4_999);
-    expect(state.connection.lost).toBe(false);
+    expect(state.connection.status).toBe('up');
     await deps.clock.advance(1);
-    expect(state.connection.lost).toBe(true);
+    expect(state.connection.status).toBe('down');
     deps.mem.push.setConnected(true);
-    expect(state.connection.lost).toBe(false);
+    await deps.clock.advance(5_000);
+    expect(state.connection.status).toBe('up');
     // A drop shorter than five seconds never shows.
     deps.mem.push.setConnected(false);
     await deps.clock.advance(3_000);
     deps.mem.push.setConnected(true);
     await deps.clock.advance(10_000);
-    expect(state.connection.lost).toBe(false);
+    expect(state.connection.status).toBe('up');
   });
 
-  it('a channel that never comes up reads "lost" five seconds after the start', async () => {
+  it('a channel that never comes up reads "Bağlanıyor…", then "Bağlantı yok" five seconds after the start', async () => {
     const { deps, state } = await home(null);
+    expect(state.connection.status).toBe('connecting');
     await deps.clock.advance(5_000);
-    expect(state.connection.lost).toBe(true);
+    expect(state.connection.status).toBe('down');
   });
 
   it('coming back after a drop runs the sync once; the first opening and a repeated "up" do not', async () => {

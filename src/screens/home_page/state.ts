@@ -33,6 +33,7 @@ export const HOME_TEXTS = {
   kurumAdiYok: 'Kurum Adı',
   sesEngellendi: '🔇 Anons seslerini açmak için ekrana dokunun.',
   baglantiDurumu: 'Bağlantı durumu',
+  baglaniyor: 'Bağlanıyor…',
   bagli: 'Bağlı',
   baglantiYok: 'Bağlantı yok',
   depolamaDolu: '⚠️ Depolama dolu: anonslar kaydedilemiyor.',
@@ -105,6 +106,8 @@ export class HomePageState extends ScreenState {
   private syncedCards = new Map<string, number>();
   /** What the announcements' path may see of this screen and do to it. */
   private readonly screen: AnnouncementScreen;
+  /** Ends the upload of the push token and its renewals; logout runs it before the withdrawal. */
+  private stopTokenUpkeep: Unsubscribe = () => {};
 
   constructor(
     readonly deps: Deps,
@@ -131,7 +134,13 @@ export class HomePageState extends ScreenState {
     this.onDispose(close);
     void this.probeSound(player);
 
-    this.background('initTokenUpdate', initTokenUpdate(deps, (stop) => this.keep(stop)));
+    this.background(
+      'initTokenUpdate',
+      initTokenUpdate(deps, (stop) => {
+        this.stopTokenUpkeep = stop;
+        this.keep(stop);
+      }),
+    );
     this.keep(deps.announcements.unwritten.onChange(() => this.changed()));
     // Both steps set the active classes from the same key: one read serves them.
     const aktifSiniflar = deps.prefs.getOr('aktifSiniflar');
@@ -387,11 +396,11 @@ export class HomePageState extends ScreenState {
 
   /** Opens the logout question over the still open menu. */
   confirmLogout(): Promise<void> {
-    return this.background('confirmLogout', confirmLogout(this.deps));
+    return this.background('confirmLogout', confirmLogout(this.deps, () => this.stopTokenUpkeep()));
   }
 
   performLogout(): Promise<void> {
-    return this.background('performLogout', performLogout(this.deps));
+    return this.background('performLogout', performLogout(this.deps, () => this.stopTokenUpkeep()));
   }
 
   testAnonsGonder(kurumKod: string): Promise<void> {

@@ -1,17 +1,34 @@
 import type { TvMode } from '../../config';
 
-/** Below this width a landscape screen is a tablet, not a classroom TV. */
-export const TV_MIN_WIDTH = 1200;
+/**
+ * Device pixels across at least: a classroom TV (even a 720p box) has them, whatever CSS width
+ * its WebView reports (an Android TV at 1080p reports about 960 at density 2).
+ */
+export const TV_MIN_DEVICE_WIDTH = 1280;
 
-/** Whether the main screen uses its TV sizes: "auto" picks them on wide landscape screens. */
-export function _isTvMode(mode: TvMode, size: { width: number; height: number }): boolean {
+/** What the TV test needs to know of the screen. */
+export interface ScreenTraits {
+  /** CSS pixels. */
+  width: number;
+  height: number;
+  /** Device pixels per CSS pixel. */
+  pixelRatio: number;
+  /** Touch points, or a coarse pointer as the primary one: a tablet or a phone, never a TV. */
+  touch: boolean;
+}
+
+/**
+ * Whether the main screen uses its TV sizes: "auto" picks them on a landscape screen without
+ * touch that is at least TV_MIN_DEVICE_WIDTH device pixels wide.
+ */
+export function _isTvMode(mode: TvMode, screen: ScreenTraits): boolean {
   switch (mode) {
     case 'on':
       return true;
     case 'off':
       return false;
     case 'auto':
-      return size.width > size.height && size.width >= TV_MIN_WIDTH;
+      return !screen.touch && screen.width > screen.height && screen.width * screen.pixelRatio >= TV_MIN_DEVICE_WIDTH;
   }
 }
 

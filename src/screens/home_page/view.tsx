@@ -8,18 +8,28 @@ import styles from './home.module.css';
 import { SideMenu } from './side-menu';
 import { NoticeStack } from './notices';
 import type { HomePageState } from './state';
-import { _isTvMode } from './tv-mode';
+import { _isTvMode, type ScreenTraits } from './tv-mode';
 
+// A zoom or a move to another screen changes the pixel ratio; both also resize the window.
 function subscribeResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);
   return () => window.removeEventListener('resize', listener);
 }
 
-/** The TV test against the window's size, again on every resize. */
+function screenTraits(): ScreenTraits {
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+    touch: navigator.maxTouchPoints > 0 || window.matchMedia('(pointer: coarse)').matches,
+  };
+}
+
+/** The TV test against the window, again on every resize. */
 function useTvMode(mode: TvMode): boolean {
   return useSyncExternalStore(
     subscribeResize,
-    () => _isTvMode(mode, { width: window.innerWidth, height: window.innerHeight }),
+    () => _isTvMode(mode, screenTraits()),
     () => mode === 'on',
   );
 }
@@ -46,7 +56,7 @@ export function HomePageView({ state }: { state: HomePageState }) {
         tv={tv}
         clock={state.deps.clock}
         onMenu={openMenu}
-        lost={state.followsConnection ? state.connection.lost : null}
+        status={state.followsConnection ? state.connection.status : null}
       />
       <NoticeStack notices={state.notices} />
       <main className={styles.content}>

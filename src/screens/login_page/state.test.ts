@@ -75,7 +75,8 @@ const dialogOf = (deps: TestDeps) => {
 describe('login: what is sent', () => {
   it.each([
     ['00123', ' 4711 ', '123', '4711'],
-    ['  532 123 45  ', '1', '532 123 45', '1'],
+    ['  0532 123 45 67  ', '1', '5321234567', '1'],
+    ['+90 (532) 123-45-67', '1', '5321234567', '1'],
   ])('phone %j and password %j go out as %j / %j, https only', async (telefon, sifre, sentPhone, sentPassword) => {
     const { deps, state } = setup({ login: jsonResponse(200, { success: false }) });
     await press(deps, state, telefon, sifre);
@@ -88,6 +89,7 @@ describe('login: what is sent', () => {
   it.each([
     ['000', '1234'],
     ['', '1234'],
+    ['+90 (0)', '1234'],
     ['5321234567', '   '],
   ])('phone %j with password %j: the press does nothing', async (telefon, sifre) => {
     const { deps, state } = setup();

@@ -7,6 +7,7 @@ import { errorText } from '../../util/error-text';
 import { FlexibleHttp } from '../../util/flexible_http';
 import { anonslariIndir } from '../../util/sesindir';
 import { isJsonObject, postJson, readJson, readJsonList } from '../../util/json-post';
+import { signInPhone } from '../../util/phone-number';
 import { resimleriTekTekIndir } from '../../util/resimindir';
 import type { Route } from '../routes';
 
@@ -99,7 +100,7 @@ export class _LoginPageState extends ScreenState {
   private async signIn(): Promise<(() => Promise<void>) | null> {
     const { deps } = this;
     const typedPhone = this.telefon.trim();
-    const phone = typedPhone.replace(/^0+/, '');
+    const phone = signInPhone(typedPhone);
     const password = this.sifre.trim();
 
     const demo = deps.config.demoAccessCode;
