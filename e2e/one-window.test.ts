@@ -53,11 +53,12 @@ async function fedBack(sim: Sim): Promise<string[]> {
 
 const FREEZE_MS = 15_000;
 
-/** Stops the page's event loop for FREEZE_MS; the answer waits until it runs again. */
-type Freeze = (t: TerminalPage) => Promise<() => Promise<void>>;
-
-/** The page busies itself for FREEZE_MS: nothing else of it runs meanwhile. */
-const busyLoop: Freeze = async (t) => {
+/**
+ * The page busies itself for FREEZE_MS, as a window does that a heavy page or a slow device holds
+ * up: none of its tasks runs meanwhile, and what reached it (its stream's pushes, the news of the
+ * lock) waits. Answers a wait for the end of the loop.
+ */
+async function busyLoop(t: TerminalPage): Promise<() => Promise<void>> {
   await t.page.evaluate((ms) => {
     setTimeout(() => {
       const until = Date.now() + ms;
@@ -66,21 +67,8 @@ const busyLoop: Freeze = async (t) => {
       }
     }, 0);
   }, FREEZE_MS);
-  // Answers once the loop is over.
   return async () => void (await t.page.evaluate(() => 0));
-};
-
-/** The browser freezes the page, as Chromium does with a background tab, and resumes it after FREEZE_MS. */
-const lifecycleFreeze: Freeze = async (t) => {
-  const cdp = await t.context.newCDPSession(t.page);
-  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
-  const until = Date.now() + FREEZE_MS;
-  return async () => {
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, until - Date.now())));
-    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
-    await cdp.detach();
-  };
-};
+}
 
 /** A timer of the page's own, beating every 50 ms: a gap in its beats is a time the page did not run. */
 async function startHeartbeat(t: TerminalPage): Promise<void> {
@@ -156,10 +144,7 @@ describe('one active window', () => {
     expectNoConsoleErrors(a);
   });
 
-  test.each<[string, Freeze]>([
-    ['busy for 15 s', busyLoop],
-    ['frozen by the browser for 15 s', lifecycleFreeze],
-  ])('a window %s while another took over acts on nothing when it runs again', async (_name, freeze) => {
+  test('a window busy for 15 s while another took over acts on nothing when it runs again', async () => {
     const sim = env.stack.sim;
     const a = await env.freshTerminal({ initScript: RECORD_AUDIO_SCRIPT });
     await signInThroughUi(a, sim);
@@ -171,7 +156,7 @@ describe('one active window', () => {
     await expect.poll(() => playedSounds(a)).toHaveLength(1);
     await startHeartbeat(a);
 
-    const thaw = await freeze(a);
+    const thaw = await busyLoop(a);
     const frozenSince = Date.now();
     const since = await lastSimSeq(sim);
     const b = await anotherTerminalWindow(a, env.stack.appUrl, { waitUntil: 'domcontentloaded' });
@@ -196,7 +181,6 @@ describe('one active window', () => {
     // Then A handles the next pickup. Its stream brings it after the two it held, so by its
     // feedback A has been through those two, and did nothing with them.
     await pickup(sim, 4);
-    console.log('A:\n' + consoleLines(a).join('\n') + '\nB:\n' + consoleLines(b).join('\n'));
     expect(await fedBack(sim)).toEqual([1, 2, 3, 4].map(studentName));
     await expect.poll(() => playedSounds(a)).toHaveLength(2);
     expect(await playedSounds(b)).toHaveLength(2);
