@@ -7,7 +7,7 @@ import { Player } from './playback';
 import { UnwrittenRecords } from './unwritten';
 
 /** The services a pickup's path is made of. */
-export type AnnouncementDeps = Pick<Deps, 'files' | 'clock' | 'log' | 'http' | 'endpoints' | 'prefs' | 'push' | 'audio' | 'speech'>;
+export type AnnouncementDeps = Pick<Deps, 'files' | 'clock' | 'log' | 'http' | 'endpoints' | 'prefs' | 'push' | 'audio' | 'speech' | 'activeWindow'>;
 
 /**
  * A pickup's whole path, made once with the application's services and handed down: a message
@@ -26,7 +26,7 @@ export class Announcements {
 
   constructor(deps: AnnouncementDeps) {
     this.log = new BildirimLog(deps);
-    this.unwritten = new UnwrittenRecords(this.log, deps.clock);
+    this.unwritten = new UnwrittenRecords(this.log, deps.clock, deps.activeWindow);
     this.feedback = new ParentFeedback(deps);
     this.player = new Player(deps);
     this.sync = new BulkSync(deps, this.log);

@@ -4,6 +4,7 @@ import { _shouldSendOnce, type ParentFeedback } from './parent_feedback';
 import type { Player } from './playback';
 import { field, type AnnouncementRecord } from './record';
 import type { AnnouncementScreen } from './screen';
+import { ElsewhereError } from './log';
 import type { UnwrittenRecords } from './unwritten';
 
 export const INTAKE_LINES = {
@@ -14,7 +15,7 @@ export const INTAKE_LINES = {
 /** The student name of a test announcement. */
 export const TEST_PLACEHOLDER = 'Öğrenci Adı Soyadı';
 
-export type IntakeDeps = Pick<Deps, 'prefs' | 'push' | 'log'>;
+export type IntakeDeps = Pick<Deps, 'prefs' | 'push' | 'log' | 'activeWindow'>;
 
 /** The parts of the path that a received message goes through. */
 export interface IntakeParts {
@@ -59,7 +60,8 @@ export class Intake {
    */
   private async logRecord(record: AnnouncementRecord): Promise<void> {
     const result = await this.parts.unwritten.append(record);
-    if (!result.written) this.deps.log.log(INTAKE_LINES.kaydedilemedi + String(result.error));
+    // A window that gave way leaves the record to the one that took over: no fault of the store.
+    if (!result.written && !(result.error instanceof ElsewhereError)) this.deps.log.log(INTAKE_LINES.kaydedilemedi + String(result.error));
   }
 
   /** A message received in the foreground: logged, shown when its class is active, played, fed back. */
@@ -76,6 +78,9 @@ export class Intake {
 
       // Reading the sound file does not wait for the log; playing it does.
       if (loggedIn && ogrenci !== TEST_PLACEHOLDER) player.prepare(ses);
+      // The window took the message while it held the turn; one that has lost it since (it was
+      // busy while another window took over, which got the same message) leaves it alone.
+      if (!deps.activeWindow.holdsTurn()) return;
       // A full store must not keep the child's card, sound and feedback from the classroom.
       await this.logRecord(record);
       await screen.classesLoaded;

@@ -73,7 +73,7 @@ export function feedbackBody(deps: Pick<Deps, 'clock'>, record: AnnouncementReco
   };
 }
 
-export type FeedbackDeps = Pick<Deps, 'http' | 'endpoints' | 'log' | 'clock'>;
+export type FeedbackDeps = Pick<Deps, 'http' | 'endpoints' | 'log' | 'clock' | 'activeWindow'>;
 
 /** The one sender of parent feedback: every request of the application shares its slots. */
 export class ParentFeedback {
@@ -89,8 +89,12 @@ export class ParentFeedback {
     const { deps } = this;
     try {
       const body = feedbackBody(deps, record);
-      const response = await this.slots.run(() => postJson(deps, deps.endpoints.veliBildirimGonder, body, { timeoutMs: FEEDBACK_TIMEOUT_MS }));
-      deps.log.log(`${FEEDBACK_LINES.sonuc}${response.status} ${bodyText(response)}`);
+      const response = await this.slots.run(async () =>
+        // Asked once the slot is ours: a window that lost its turn while waiting for one sends
+        // nothing, as the window that took over tells the parent.
+        deps.activeWindow.holdsTurn() ? postJson(deps, deps.endpoints.veliBildirimGonder, body, { timeoutMs: FEEDBACK_TIMEOUT_MS }) : null,
+      );
+      if (response) deps.log.log(`${FEEDBACK_LINES.sonuc}${response.status} ${bodyText(response)}`);
     } catch (error) {
       // The card is already shown and the sound playing; a lost request must not become an
       // unhandled error of the announcement's handling.
