@@ -175,3 +175,39 @@ describe('a tapped notification and the launch message', () => {
     expect(announcementPlays(deps)).toEqual([]);
   });
 });
+
+describe('a window that loses its turn while it handles a message', () => {
+  // The other window got the same message and handles it. This one may have been at any step
+  // (reading its preferences, writing the log, waiting for its sound or a feedback slot) when it
+  // was held up and the other took over: from then on it does nothing, whatever step comes next.
+  it.each([
+    { name: 'its own sound', record: {} },
+    { name: 'its spoken name where its sound is missing', record: { OGRENCISES: 'yok.mp3' } },
+  ])('with $name', async ({ record }) => {
+    const acts = (deps: TestDeps) => ({
+      plays: announcementPlays(deps).length,
+      spoken: deps.mem.speech.spoken.length,
+      feedback: feedbackRequests(deps).length,
+      writes: deps.mem.files.writes.filter(([, path]) => path.includes('/json/')).length,
+    });
+    let handledAt: number | null = null;
+    for (let step = 0; handledAt === null; step++) {
+      expect(step, 'the handling ends within 1000 steps').toBeLessThan(1000);
+      const { deps } = await signedInHome();
+      await store(deps, { adOkuma: true });
+      const other = deps.mem.activeWindow.windows.open();
+      const handling = deps.mem.push.deliver(pushOf(makeAnnouncement(record)));
+      for (let i = 0; i < step; i++) await Promise.resolve();
+      // Held up here; the other window opens, and this one hears of it only later.
+      deps.mem.activeWindow.freeze();
+      other.claim();
+      const before = acts(deps);
+      await handling;
+      await flush();
+      expect(acts(deps), `turn lost after ${step} steps`).toEqual(before);
+      if (before.feedback === 1) handledAt = step;
+    }
+    // The sweep went through every step up to the last act.
+    expect(handledAt).toBeGreaterThan(0);
+  });
+});

@@ -139,7 +139,8 @@ export class Player {
       await this.audioPlayer?.stop();
       if (!current() || !this.deps.activeWindow.holdsTurn()) return;
       await speech.speak(adOkumaMetni(ogrenci));
-      log.log(PLAYBACK_LINES.adOkundu + ogrenci);
+      // The speech refuses a window that lost its turn while it looked for a voice: nothing was said.
+      if (this.deps.activeWindow.holdsTurn()) log.log(PLAYBACK_LINES.adOkundu + ogrenci);
     } catch (error) {
       log.log(PLAYBACK_LINES.adOkunamadi + String(error));
       if (error instanceof AudioBlockedError) screen?.soundBlocked();
