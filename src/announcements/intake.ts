@@ -1,6 +1,6 @@
 import type { Deps } from '../deps';
 import type { PushMessage, Unsubscribe } from '../platform/ports';
-import { _shouldSendOnce, type ParentFeedback } from './parent_feedback';
+import type { ParentFeedback } from './parent_feedback';
 import type { Player } from './playback';
 import { field, type AnnouncementRecord } from './record';
 import type { AnnouncementScreen } from './screen';
@@ -95,7 +95,7 @@ export class Intake {
         screen.insertTop(record);
         if (test) return;
         if (!(await deps.prefs.getOr('veliGeriBildirimiYap'))) return;
-        if (await _shouldSendOnce(deps, field(record, 'ANONSZAMANI'))) await feedback.veliBildirimGonder(record);
+        await feedback.send(record);
       } else {
         screen.insertTop(record);
         if (sinif.includes('Test')) screen.insertTop(record);

@@ -74,7 +74,7 @@ describe('cleartext to a host that is not loopback', () => {
     ['SMS code', `${MEDIA}/dravinsel/smsSorgulari/send_sms_dogrulama.php`, (deps) => sendSmsKod(deps, '5551112233', 1).catch(() => null)],
     ['device update', `${API}/kerpaton/update_or_insert_ogretmen.php`, (deps) => kontrolEtVeGuncelleCihazBilgisi(deps)],
     ['push token', `${API}/kerpaton/update_token.php`, (deps) => new TokenService(deps).updateToken('relay-token-0123456789')],
-    ['parent feedback', `${API}/kerpaton/veli_bildirim_gonder.php`, (deps) => deps.announcements.feedback.veliBildirimGonder(makeAnnouncement())],
+    ['parent feedback', `${API}/kerpaton/veli_bildirim_gonder.php`, (deps) => deps.announcements.feedback.send(makeAnnouncement())],
     ['special users', `${API}/kerpaton/ozelkullanicilar.php`, (deps) => fetchSpecialUsers(deps)],
     ['bulk sync', `${MEDIA}/dravinsel/kerpaton/tum_anonslar.php`, (deps) => deps.announcements.sync.tumSiniflarIcinBildirimleriGetir({ mounted: true, replaceBildirimler: () => {} })],
     ['notifications page refresh', `${MEDIA}/dravinsel/kerpaton/tum_anonslar.php`, (deps) => new _NotificationPageState(deps, { name: 'NotificationPage', bildirimler: [] })._yenile()],
