@@ -52,21 +52,29 @@ async function fedBack(sim: Sim): Promise<string[]> {
 }
 
 const FREEZE_MS = 15_000;
+const BUSY_LINE = 'test: busy from here';
 
 /**
  * The page busies itself for FREEZE_MS, as a window does that a heavy page or a slow device holds
  * up: none of its tasks runs meanwhile, and what reached it (its stream's pushes, the news of the
- * lock) waits. Answers a wait for the end of the loop.
+ * lock) waits. Answers once the loop has begun (the page says so as it starts: a loaded machine
+ * may run the loop's task late), with a wait for its end.
  */
 async function busyLoop(t: TerminalPage): Promise<() => Promise<void>> {
-  await t.page.evaluate((ms) => {
-    setTimeout(() => {
-      const until = Date.now() + ms;
-      while (Date.now() < until) {
-        // busy
-      }
-    }, 0);
-  }, FREEZE_MS);
+  const started = t.page.waitForEvent('console', (m) => m.text() === BUSY_LINE);
+  await t.page.evaluate(
+    ([ms, line]) => {
+      setTimeout(() => {
+        console.debug(line);
+        const until = Date.now() + ms;
+        while (Date.now() < until) {
+          // busy
+        }
+      }, 0);
+    },
+    [FREEZE_MS, BUSY_LINE] as const,
+  );
+  await started;
   return async () => void (await t.page.evaluate(() => 0));
 }
 
@@ -169,7 +177,7 @@ describe('one active window', () => {
     await expect.poll(() => playedSounds(b)).toHaveLength(2);
     await thaw();
     // The page truly stood still while B took over and handled both pickups.
-    expect(await beatsBetween(a, frozenSince + 500, handledBy)).toEqual([]);
+    expect(await beatsBetween(a, frozenSince, handledBy)).toEqual([]);
     await waitVisible(a, takeBack(a));
 
     // Taken back, A syncs: the log holds all that B wrote, and nothing of A's went over it.
