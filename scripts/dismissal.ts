@@ -26,8 +26,9 @@ import {
   launchBrowser,
   newTerminalPage,
   setPageHidden,
-  signedInInitScript,
+  signInThroughUi,
   startStack,
+  storedFiles,
   storedLog,
   waitForRegisteredToken,
   type Stack,
@@ -241,10 +242,13 @@ class Dismissal {
     this.stack.sim.state.faults.add(FEEDBACK_PATH, mode, 1);
   }
 
-  lastPushed(): Pickup {
-    const p = [...this.pickups].reverse().find((x) => x.pushed);
-    if (!p) throw new Error('no pickup yet');
-    return p;
+  /** The latest pickup whose push was sent, once there is one. */
+  async lastPushed(): Promise<Pickup> {
+    for (;;) {
+      const p = [...this.pickups].reverse().find((x) => x.pushed);
+      if (p) return p;
+      await sleep(100);
+    }
   }
 
   async runFaults(full: boolean): Promise<void> {
@@ -255,7 +259,7 @@ class Dismissal {
     await Promise.all([
       this.at(6_000, 'feedback reset', async () => this.faults('reset')),
       this.at(9_000, 'a push delivered twice', async () => {
-        const p = this.lastPushed();
+        const p = await this.lastPushed();
         this.repeat(p);
         await sleep(ms(1_500));
         this.repeat(p);
@@ -263,7 +267,7 @@ class Dismissal {
       this.at(12_000, 'a 20 s relay outage', async () => {
         relay.restart(ms(20_000));
         await sleep(ms(15_000));
-        duringOutage = this.lastPushed();
+        duringOutage = await this.lastPushed();
       }),
       // Once the terminal has synced after the outage, the relay hands it the push again.
       this.at(40_000, 'a push again after a sync fetched it', async () => {
@@ -310,7 +314,8 @@ function matchSounds(d: Dismissal): { announced: Set<Pickup>; starts: number; ex
   for (const n of d.notes) {
     if (n.kind === 'playing') {
       const { src } = n.value as { src: string };
-      if (/varnelokitra\.wav$/.test(src)) continue;
+      // The chime, and the silence a window plays to see whether it may sound, are the app's own.
+      if (/\/assets\/|varnelokitra\.wav$/.test(src)) continue;
       const id = byHash.get(blobs.get(src) ?? '');
       if (id === undefined) unknown++;
       else starts.push({ studentId: id, at: n.at });
@@ -354,13 +359,28 @@ export async function runDismissal(opts: DismissalOptions): Promise<number> {
     const terminal = await within(
       'the terminal page to load',
       2 * PAGE_TIMEOUT_MS,
-      newTerminalPage(browser, stack.appUrl, { initScript: signedInInitScript() + '\n' + PROBE_SCRIPT }),
+      newTerminalPage(browser, stack.appUrl, { initScript: PROBE_SCRIPT }),
     );
     const run = new Dismissal(stack, terminal.context, scale, opts.random);
     run.watch(terminal.page);
     run.page = terminal.page;
-    await terminal.page.getByRole('button', { name: 'Menü', exact: true }).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT_MS });
+    // Through the screens, as a teacher does: the terminal then downloads its classes' sounds.
+    await within('the sign-in', 2 * PAGE_TIMEOUT_MS, signInThroughUi(terminal, stack.sim));
     const token = await within('the terminal to register its push token', 30_000, waitForRegisteredToken(stack.sim));
+    const soundFiles = makeSchool()
+      .students.filter((s) => CLASSES.flat().includes(s.id))
+      .map((s) => `/sesler/${s.ses}`);
+    await within(
+      "the classes' sounds to be downloaded",
+      60_000,
+      (async () => {
+        for (;;) {
+          const files = await storedFiles(terminal.page);
+          if (soundFiles.every((name) => files.some((f) => f.path.endsWith(name) && f.size > 0))) return;
+          await sleep(500);
+        }
+      })(),
+    );
     await until(() => stack.sim.state.relay.openStreams(token) > 0, 10_000, 'the terminal to open its push stream');
 
     const started = Date.now();
@@ -372,7 +392,7 @@ export async function runDismissal(opts: DismissalOptions): Promise<number> {
     // Until every pickup sounded and was told, or the outbox and the catch-up had their time.
     const fedBack = () => new Set(stack.sim.state.feedback.map((f) => feedbackKey(f.body)));
     const done = () => matchSounds(run).announced.size === run.pickups.length && run.pickups.every((p) => fedBack().has(`${p.time}|${p.name}`));
-    await until(done, FINISH_LIMIT_MS, 'every pickup to be announced and told').catch((e: unknown) => console.log(`dismissal: ${String(e)}`));
+    await until(done, full ? FINISH_LIMIT_MS : 20_000, 'every pickup to be announced and told').catch((e: unknown) => console.log(`dismissal: ${String(e)}`));
     // A last look for anything repeated late (a thawed window, an outbox retry).
     await sleep(3_000);
 

@@ -56,7 +56,7 @@ async function buildDeps(config: Config): Promise<{ deps: Deps; ui: UiController
     log,
     ui,
     deviceDetails: emptyDeviceDetails(),
-    appVersion: __APP_VERSION__,
+    appVersion: platform.appVersion,
     photosInFlight: new Set(),
   };
   // Made once here: every screen and service that needs the log, the player or the feedback gets these.

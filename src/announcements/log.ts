@@ -2,6 +2,7 @@ import type { Deps } from '../deps';
 import type { AppLifecycle, TimerHandle, Unsubscribe } from '../platform/ports';
 import { joinParts, writeFileAtomic } from '../util/atomic-write';
 import { isoLocal, parseLocalDateTime } from '../util/local-time';
+import { IdentitySet, identityOf, type AnnouncementIdentity } from './identity';
 import { decodeJournal, decodeLogInPieces, decodeTextInPieces, type StoredElement } from './log-text';
 import { field, type AnnouncementRecord } from './record';
 
@@ -52,8 +53,8 @@ interface Entry {
   readonly json: string;
   /** "kayit_tarihi" in milliseconds; null when missing or not a date (such entries are kept). */
   readonly writtenAt: number | null;
-  /** "ANONSZAMANI" trimmed: what the bulk sync tells stored announcements apart by. */
-  readonly time: string;
+  /** Which announcement it is: the log holds one entry per announcement. */
+  readonly id: AnnouncementIdentity;
   /**
    * A frozen copy (what the queue hands out can never drift from the cached text), made from the
    * text when first asked for: a running terminal writes its log far more often than it reads it.
@@ -84,11 +85,6 @@ interface Loaded {
 /** Past this many pieces the small leading ones are joined; the large last one is never copied. */
 const MAX_PIECES = 32;
 
-/** What the bulk sync tells stored announcements apart by: the announcement time, trimmed. */
-function timeKey(record: AnnouncementRecord): string {
-  return field(record, 'ANONSZAMANI').trim();
-}
-
 /** A "kayit_tarihi" in milliseconds; null when missing or not a date. */
 function writtenAtMs(text: string): number | null {
   return parseLocalDateTime(text)?.getTime() ?? null;
@@ -97,6 +93,27 @@ function writtenAtMs(text: string): number | null {
 /** A field whose text is the same before and after a trip through JSON. */
 function isTextOrNone(value: unknown): boolean {
   return typeof value === 'string' || value === undefined || value === null;
+}
+
+/** The same for a registration number, which servers send as digits as often as as text. */
+function isTextOrFinite(value: unknown): boolean {
+  return isTextOrNone(value) || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** The fields an entry's index is read from, each as the record holds it. */
+const INDEXED: ReadonlyArray<[string, (value: unknown) => boolean]> = [
+  ['ANONSZAMANI', isTextOrNone],
+  ['kayit_tarihi', isTextOrNone],
+  ['KAYITNO', isTextOrFinite],
+  ['kayitno', isTextOrFinite],
+];
+
+/**
+ * Whether the log holds the announcement. A record without a time cannot be told from another
+ * (a server fault): it is never taken for one already held, so nothing is lost for want of it.
+ */
+function holds(known: IdentitySet, id: AnnouncementIdentity): boolean {
+  return id.time !== '' && known.has(id);
 }
 
 function deepFreeze<T>(value: T): T {
@@ -159,18 +176,19 @@ function stamp(date: Date): string {
  * makes it with the other services). Every reader and writer goes through its one queue, so
  * read-modify-write cycles never overlap and
  * no entry is lost. The files are read once (in pieces, so the screen keeps drawing); after that
- * the list lives here with each record's JSON text and an index of the announcement times, kept
- * up by every change. Records handed out by `read` are frozen copies.
+ * the list lives here with each record's JSON text and an index of the announcements it holds,
+ * kept up by every change. It holds one entry per announcement. Records handed out by `read` are frozen copies.
  */
 export class BildirimLog {
   private tail: Promise<unknown> = Promise.resolve();
   private state: Loaded | null = null;
   private readonly recordLists = new WeakMap<Loaded, readonly AnnouncementRecord[]>();
   /**
-   * The times of one list of entries (the current state's): built when the log is read, kept up
-   * by appends, built again only when entries leave the list. A sync asks it for every record.
+   * The announcements of one list of entries (the current state's): built when the log is read,
+   * kept up by appends, built again only when entries leave the list. Every append and every
+   * record of a sync asks it.
    */
-  private times: { entries: readonly Entry[]; keys: Set<string> } | null = null;
+  private index: { entries: readonly Entry[]; known: IdentitySet } | null = null;
   private foldTimer: TimerHandle | null = null;
   private foldDueBy: number | null = null;
 
@@ -200,29 +218,39 @@ export class BildirimLog {
   }
 
   /**
-   * Appends one record (setting its "kayit_tarihi", on the caller's object too). Resolves once the
-   * record is stored; rejects when it cannot be, and the log then stays as it was.
+   * Appends one record (setting its "kayit_tarihi", on the caller's object too), unless the log
+   * holds its announcement already (a push that a sync fetched first, a record that waited while
+   * a sync merged it): then nothing changes. Resolves once the record is stored; rejects when it
+   * cannot be, and the log then stays as it was.
    */
   kaydetBildirim(record: AnnouncementRecord): Promise<void> {
     return this.enqueue(async () => {
-      const state = await this.readyForAppend(await this.loaded());
+      const loaded = await this.loaded();
+      if (holds(this.indexOf(loaded.entries), identityOf(record))) return;
+      const state = await this.readyForAppend(loaded);
       record['kayit_tarihi'] = isoLocal(this.deps.clock.now());
       await this.appendToJournal(state, [this.newEntry(record)]);
     });
   }
 
   /**
-   * Stores, before the rest and in their order, the records of `incoming` whose announcement
-   * time no stored record has (stored times compared trimmed) and that `isFresh` accepts; answers
+   * Stores, before the rest and in their order, the records of `incoming` whose announcement the
+   * log does not hold (nor an earlier record of `incoming`) and that `isFresh` accepts; answers
    * how many, in one cycle of the write queue and one append to the journal. `isFresh` is asked
    * only about the unknown ones.
    */
   mergeFresh(incoming: readonly AnnouncementRecord[], isFresh: (record: AnnouncementRecord) => boolean): Promise<number> {
     return this.enqueue(async () => {
       const state = await this.loaded();
-      const known = this.timesOf(state.entries);
-      // The incoming time is not trimmed: " 08:30" and "08:30" from the server are two records.
-      const fresh = incoming.filter((record) => !known.has(field(record, 'ANONSZAMANI')) && isFresh(record));
+      const known = this.indexOf(state.entries);
+      // Those taken from this answer, apart from the index: it must not change before the append works.
+      const taken = new IdentitySet();
+      const fresh = incoming.filter((record) => {
+        const id = identityOf(record);
+        if (holds(known, id) || holds(taken, id) || !isFresh(record)) return false;
+        taken.add(id);
+        return true;
+      });
       if (fresh.length > 0) await this.appendToJournal(await this.readyForAppend(state), this.newEntries(fresh));
       return fresh.length;
     });
@@ -273,15 +301,15 @@ export class BildirimLog {
   }
 
   /**
-   * The entry for a record given to be stored: its JSON text, and the two fields read from the
-   * record itself when their text cannot change on the way through JSON (else from the text).
+   * The entry for a record given to be stored: its JSON text, and the indexed fields read from
+   * the record itself when their text cannot change on the way through JSON (else from the text).
    */
   private newEntry(record: AnnouncementRecord, writtenAtOf = writtenAtMs): Entry {
     const json = JSON.stringify(record);
-    if (!isTextOrNone(record['ANONSZAMANI']) || !isTextOrNone(record['kayit_tarihi'])) {
+    if (!INDEXED.every(([key, keepsText]) => keepsText(record[key]))) {
       return this.stored({ record: JSON.parse(json) as AnnouncementRecord, json });
     }
-    return { json, writtenAt: writtenAtOf(field(record, 'kayit_tarihi')), time: timeKey(record), record: null };
+    return { json, writtenAt: writtenAtOf(field(record, 'kayit_tarihi')), id: identityOf(record), record: null };
   }
 
   /** New entries for records that mostly share one "kayit_tarihi" (a sync stamps them all alike). */
@@ -297,7 +325,7 @@ export class BildirimLog {
 
   /** The entry of a record decoded from the file or the journal. */
   private stored({ record, json }: StoredElement): Entry {
-    const entry: Entry = { json, writtenAt: writtenAtMs(field(record, 'kayit_tarihi')), time: timeKey(record), record: null };
+    const entry: Entry = { json, writtenAt: writtenAtMs(field(record, 'kayit_tarihi')), id: identityOf(record), record: null };
     entry.record = deepFreeze(record);
     return entry;
   }
@@ -306,9 +334,9 @@ export class BildirimLog {
     return (entry.record ??= deepFreeze(JSON.parse(entry.json) as AnnouncementRecord));
   }
 
-  private timesOf(entries: readonly Entry[]): Set<string> {
-    if (this.times?.entries !== entries) this.times = { entries, keys: new Set(entries.map((e) => e.time)) };
-    return this.times.keys;
+  private indexOf(entries: readonly Entry[]): IdentitySet {
+    if (this.index?.entries !== entries) this.index = { entries, known: new IdentitySet(entries.map((e) => e.id)) };
+    return this.index.known;
   }
 
   private expired(): (e: Entry) => boolean {
@@ -339,9 +367,9 @@ export class BildirimLog {
     }
     // concat, not spread: spreading a list of 20,000 costs several times as much.
     const entries = newestFirst.concat(state.entries);
-    if (this.times?.entries === state.entries) {
-      for (const e of newestFirst) this.times.keys.add(e.time);
-      this.times = { entries, keys: this.times.keys };
+    if (this.index?.entries === state.entries) {
+      for (const e of newestFirst) this.index.known.add(e.id);
+      this.index = { entries, known: this.index.known };
     }
     this.state = {
       ...state,
@@ -364,7 +392,7 @@ export class BildirimLog {
     const expired = this.expired();
     const filtered = state.entries.filter((e) => !expired(e));
     const pruned = filtered.length !== state.entries.length;
-    // The same list when nothing was dropped, so that the index of its times still holds.
+    // The same list when nothing was dropped, so that its index still holds.
     const kept = pruned ? filtered : state.entries;
     let now = state;
     if (state.unfolded > 0 || pruned) {
@@ -373,7 +401,7 @@ export class BildirimLog {
       now = { ...state, entries: kept, unfolded: 0, file, journalClean: false };
       this.state = now;
       // Here, in the fold (mostly off the critical path), rather than in the next sync.
-      if (pruned) this.timesOf(kept);
+      if (pruned) this.indexOf(kept);
     }
     if (now.journalClean && now.journalBytes === 0) return now;
     this.ownTurn();
@@ -455,7 +483,7 @@ export class BildirimLog {
       }
     }
     this.state = state;
-    this.timesOf(state.entries);
+    this.indexOf(state.entries);
     if (state.unfolded > 0 || state.entries.some(this.expired())) this.scheduleFold(FOLD_AFTER_START_MS, true);
     return state;
   }

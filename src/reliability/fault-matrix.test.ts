@@ -498,6 +498,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     name: 'tum_anonslar (bulk sync)',
     path: `${MEDIA}tum_anonslar.php`,
+    limitMs: 15_000,
     async prepare(rig) {
       await signedIn(rig.deps);
       // Mehmet Çelik of Papatya: "Ç" is one byte in Latin-1.
@@ -521,6 +522,8 @@ const ENDPOINTS: Endpoint[] = [
           expect(await caseLog(rig.files)).toEqual([]);
           if (kind.k === 'status') expect(rig.lines('❌ Bildirim API hatası: ')).toEqual([`❌ Bildirim API hatası: ${kind.code}`]);
           else expect(rig.lines('🔴 Sunucudan toplu bildirim çekerken hata: ')).toHaveLength(1);
+          if (kind.k === 'hang') expect(rig.lines('🔴 Sunucudan toplu bildirim çekerken hata: ')[0]).toContain('TimeoutException');
+          expect(rig.adapter.limits.filter((l) => l.url.endsWith('/tum_anonslar.php')).map((l) => l.ms)).toEqual([15_000]);
         },
       };
     },
@@ -528,6 +531,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     name: 'tum_anonslar (notifications page refresh)',
     path: `${MEDIA}tum_anonslar.php`,
+    limitMs: 15_000,
     async prepare(rig) {
       await signedIn(rig.deps);
       rig.sim.state.pickup(2);
@@ -549,8 +553,10 @@ const ENDPOINTS: Endpoint[] = [
             expect(rig.ui.snackbarHistory).toEqual([`❌ Sunucu hatası: ${kind.code}`]);
           } else {
             expect(rig.lines('🔴 Yenileme hatası: ')).toHaveLength(1);
+            if (kind.k === 'hang') expect(rig.lines('🔴 Yenileme hatası: ')[0]).toContain('TimeoutException');
             expect(rig.ui.snackbarHistory).toEqual(['❌ Yenileme sırasında hata oluştu.']);
           }
+          expect(rig.adapter.limits.filter((l) => l.url.endsWith('/tum_anonslar.php')).map((l) => l.ms)).toEqual([15_000]);
         },
       };
     },
