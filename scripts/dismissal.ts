@@ -221,7 +221,7 @@ class Dismissal {
   /** Runs `step` at `atMs` of the (scaled) plan; a step that fails or does not end is noted. */
   async at(atMs: number, what: string, step: () => Promise<void>): Promise<void> {
     await sleep(atMs * this.scale);
-    this.steps.push(what);
+    this.steps.push(`${what} at ${(atMs * this.scale / 1000).toFixed(1)} s`);
     try {
       await within(what, STEP_LIMIT_MS, step());
     } catch (e) {
@@ -403,7 +403,11 @@ export async function runDismissal(opts: DismissalOptions): Promise<number> {
     for (const n of feedback.values()) repeated += Math.max(0, n - 1);
     const log = await within('the stored log', STEP_LIMIT_MS, storedLog(run.page));
     let duplicateLog = 0;
-    for (const n of countBy(log, (r) => `${String(r.ANONSZAMANI ?? '').trim()}|${String(r.KAYITNO ?? r.kayitno ?? '')}`).values()) duplicateLog += Math.max(0, n - 1);
+    const twice: string[] = [];
+    for (const [key, n] of countBy(log, (r) => `${String(r.ANONSZAMANI ?? '').trim()}|${String(r.KAYITNO ?? r.kayitno ?? '')}`)) {
+      duplicateLog += Math.max(0, n - 1);
+      if (n > 1) twice.push(`${key} ×${n}`);
+    }
     const cut = cutOffs(run);
     const unhandled = run.pageErrors.length + run.notes.filter((n) => n.kind === 'unhandled').length;
     const silent = run.pickups.filter((p) => !sounds.announced.has(p));
@@ -413,7 +417,10 @@ export async function runDismissal(opts: DismissalOptions): Promise<number> {
         `sounds started ${sounds.starts} (${sounds.extra} beyond one a pickup, ${sounds.unknown} not a student's), ` +
         `feedback taken ${stack.sim.state.feedback.length}, log entries ${log.length}, unhandled ${unhandled}, steps ${run.steps.length} (${run.stepErrors.length} failed)`,
     );
-    for (const p of silent.slice(0, 10)) console.log(`dismissal:   silent: ${p.time} ${p.name}${p.pushed ? '' : ' (push never sent)'}`);
+    const since = (at: number) => `${((at - started) / 1000).toFixed(1)} s`;
+    for (const p of silent.slice(0, 10)) console.log(`dismissal:   silent: ${p.time} ${p.name}, made at ${since(p.madeAt)}${p.pushed ? '' : ' (push never sent)'}`);
+    for (const key of twice.slice(0, 5)) console.log(`dismissal:   logged more than once: ${key}`);
+    for (const step of run.steps) console.log(`dismissal:   step: ${step}`);
     for (const e of [...run.stepErrors, ...run.pageErrors].slice(0, 10)) console.log(`dismissal:   ${e.split('\n')[0]}`);
     console.log(
       `DISMISSAL announced=${sounds.announced.size} cut_off=${cut} fed_back=${fed} repeated_feedback=${repeated} duplicate_log=${duplicateLog} silent=${silent.length}`,

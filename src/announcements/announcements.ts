@@ -37,7 +37,7 @@ export class Announcements {
 
   constructor(deps: AnnouncementDeps) {
     this.log = new BildirimLog(deps);
-    this.unwritten = new UnwrittenRecords(this.log, deps.clock);
+    this.unwritten = new UnwrittenRecords(this.log, deps.clock, deps.activeWindow);
     this.outbox = new FeedbackOutbox(deps, (body) => postFeedback(deps, body));
     this.feedback = new ParentFeedback(deps, this.outbox);
     this.player = new Player(deps);

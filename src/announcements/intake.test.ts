@@ -4,6 +4,7 @@ import type { HttpResponse } from '../platform/ports';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../testing/fixtures';
 import { announcementPlays, EXTERNAL, failOnUnhandled, flush, signedInHome, startHome, store, storeSound } from '../testing/home-fixture';
 import { logOnDisk } from '../testing/log-on-disk';
+import { BildirimLog } from './log';
 import type { Config } from '../config';
 import { Announcements } from './announcements';
 import type { AnnouncementRecord } from './record';
@@ -177,6 +178,73 @@ describe('a tapped notification and the launch message', () => {
     expect(state.bildirimler).toHaveLength(cards);
     expect(loggedRecords(deps)).toEqual([]);
     expect(announcementPlays(deps)).toEqual([]);
+  });
+});
+
+describe('a window that gives up its turn', () => {
+  // The other window got the same message and handles it. This one may have been at any step
+  // (reading its preferences, writing the log, waiting for its sound or a feedback slot) when it
+  // was held up and the other took over: from then on it does nothing, whatever step comes next.
+  it.each([
+    { name: 'its own sound', record: {} },
+    { name: 'its spoken name where its sound is missing', record: { OGRENCISES: 'yok.mp3' } },
+  ])('with $name', async ({ record }) => {
+    const acts = (deps: TestDeps) => ({
+      plays: announcementPlays(deps).length,
+      spoken: deps.mem.speech.spoken.length,
+      feedback: feedbackRequests(deps).length,
+      writes: deps.mem.files.writes.filter(([, path]) => path.includes('/json/')).length,
+    });
+    let handledAt: number | null = null;
+    for (let step = 0; handledAt === null; step++) {
+      expect(step, 'the handling ends within 1000 steps').toBeLessThan(1000);
+      const { deps } = await signedInHome();
+      await store(deps, { adOkuma: true });
+      const other = deps.mem.activeWindow.windows.open();
+      const handling = deps.mem.push.deliver(pushOf(makeAnnouncement(record)));
+      for (let i = 0; i < step; i++) await Promise.resolve();
+      // Held up here; the other window opens, and this one hears of it only later.
+      deps.mem.activeWindow.freeze();
+      other.claim();
+      const before = acts(deps);
+      await handling;
+      await flush();
+      expect(acts(deps), `turn lost after ${step} steps`).toEqual(before);
+      if (before.feedback === 1) handledAt = step;
+    }
+    // The sweep went through every step up to the last act.
+    expect(handledAt).toBeGreaterThan(0);
+  });
+
+  it('keeps the records it could not write until it takes over again, and writes them after what the other window wrote', async () => {
+    const files = new MemoryFiles();
+    const deps = makeDeps({ files });
+    await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
+    deps.mem.http.on(deps.endpoints.veliBildirimGonder, jsonResponse(200, {}));
+    const state = await startHome(deps);
+    const logged = () => loggedRecords(deps).map((r) => r.OGRENCIADISOYADI);
+    files.full = true;
+    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ali' })));
+    await flush();
+    expect(state.depolamaDolu).toBe(true);
+
+    // Another window takes over, and there is room again: that window writes its own pickup;
+    // this one's retry writes nothing, and says nothing about a full store.
+    const other = deps.mem.activeWindow.windows.open();
+    other.claim();
+    files.full = false;
+    await new BildirimLog({ ...deps, activeWindow: other }).kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Ece' }));
+    deps.mem.log.clear();
+    await deps.clock.advance(RETRY_MS);
+    await flush();
+    expect(logged()).toEqual(['Ece']);
+    expect(deps.mem.log.starting('🔴')).toEqual([]);
+
+    // "Burada kullan": the waiting record is written at once, after the other window's.
+    deps.mem.activeWindow.claim();
+    await flush();
+    expect(logged()).toEqual(['Ali', 'Ece']);
+    expect(state.depolamaDolu).toBe(false);
   });
 });
 

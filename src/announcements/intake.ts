@@ -7,6 +7,7 @@ import type { ParentFeedback } from './parent_feedback';
 import type { Player } from './playback';
 import { cutName, field, type AnnouncementRecord } from './record';
 import type { AnnouncementScreen } from './screen';
+import { ElsewhereError } from './log';
 import type { UnwrittenRecords } from './unwritten';
 
 export const INTAKE_LINES = {
@@ -82,7 +83,8 @@ export class Intake {
    */
   private async logRecord(record: AnnouncementRecord): Promise<void> {
     const result = await this.parts.unwritten.append(record);
-    if (!result.written) this.deps.log.log(INTAKE_LINES.kaydedilemedi + String(result.error));
+    // A window that gave way leaves the record to the one that took over: no fault of the store.
+    if (!result.written && !(result.error instanceof ElsewhereError)) this.deps.log.log(INTAKE_LINES.kaydedilemedi + String(result.error));
   }
 
   /**
@@ -99,6 +101,9 @@ export class Intake {
 
       // Reading the sound file does not wait for the log; playing it does.
       if (loggedIn && ogrenci !== TEST_PLACEHOLDER) this.parts.player.prepare(field(record, 'OGRENCISES'));
+      // The window took the message while it held the turn; one that has lost it since (it was
+      // busy while another window took over, which got the same message) leaves it alone.
+      if (!deps.activeWindow.holdsTurn()) return;
       // A full store must not keep the child's card, sound and feedback from the classroom.
       await this.logRecord(record);
       await screen.classesLoaded;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryFiles } from '../platform/memory';
+import { flush, MemoryFiles, MemoryWindows } from '../platform/memory';
 import { makeAnnouncement, makeDeps } from '../testing/fixtures';
 import { logOnDisk } from '../testing/log-on-disk';
-import { BildirimLog, FOLD_AFTER_START_MS, FOLD_AT_LEAST_BYTES, FOLD_QUIET_MS, foldLogWhenHidden } from './log';
+import { BildirimLog, ElsewhereError, FOLD_AFTER_START_MS, FOLD_AT_LEAST_BYTES, FOLD_QUIET_MS, foldLogWhenHidden } from './log';
 import { BYTES_PER_PIECE, decodeTextInPieces, ELEMENTS_PER_PIECE } from './log-text';
 import type { AnnouncementRecord } from './record';
 import { RETRY_MS, UnwrittenRecords } from './unwritten';
@@ -140,7 +140,7 @@ describe('one entry per announcement', () => {
     ['two records without a time', async ({ log }) => (await log.kaydetBildirim({ OGRENCIADISOYADI: 'A' }), log.kaydetBildirim({ OGRENCIADISOYADI: 'B' })), ['B', 'A']],
   ])('%s', async (_name, steps, expected) => {
     const parts = setup();
-    const unwritten = new UnwrittenRecords(parts.log, parts.deps.clock);
+    const unwritten = new UnwrittenRecords(parts.log, parts.deps.clock, parts.deps.activeWindow);
     await steps({ ...parts, unwritten });
     expect(names(parts.onDisk())).toEqual(expected);
     expect(names(await parts.log.read())).toEqual(expected);
@@ -312,6 +312,42 @@ describe('two windows over one file', () => {
     await mine.reload();
     await mine.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Üç' }));
     expect(onDisk().map(name)).toEqual(['Üç', 'İki', 'Bir']);
+  });
+
+  // A fold writes the whole file from the window's copy and removes the journal: from a window
+  // that lost its turn while it was busy (it has not heard yet, so it has not forgotten its copy),
+  // that would drop what the window that took over appended meanwhile.
+  it.each<[string, (mine: BildirimLog, deps: ReturnType<typeof makeDeps>) => Promise<unknown>]>([
+    ['the fold due after its start', (_mine, deps) => deps.clock.advance(1)],
+    ['a fold as the page is hidden', async (mine, deps) => (foldLogWhenHidden(mine, deps.lifecycle), deps.mem.lifecycle.emit('hidden'))],
+    ['a fold asked for', (mine) => expect(mine.fold()).rejects.toThrow(ElsewhereError)],
+    ['an append', (mine) => expect(mine.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Kayıp' }))).rejects.toThrow(ElsewhereError)],
+  ])('a window that lost its turn writes nothing: %s', async (_name, act) => {
+    const { deps, onDisk } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+    const windows = new MemoryWindows();
+    const [mineWindow, otherWindow] = [windows.open(), windows.open()];
+    mineWindow.claim();
+    await new BildirimLog({ ...deps, activeWindow: mineWindow }).kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Bir' }));
+    // Started again: the journal's record waits for the fold after start.
+    const mine = new BildirimLog({ ...deps, activeWindow: mineWindow });
+    await mine.read();
+    await deps.clock.advance(FOLD_AFTER_START_MS - 1);
+
+    mineWindow.freeze();
+    otherWindow.claim();
+    const other = new BildirimLog({ ...deps, activeWindow: otherWindow });
+    await other.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'İki' }));
+    await act(mine, deps);
+    await flush();
+    expect(names(onDisk())).toEqual(['İki', 'Bir', 'Önceki']);
+    expect(deps.mem.log.lines).toEqual([]);
+
+    // Once it hears and takes the terminal back, it reads afresh and writes after the other's.
+    mineWindow.thaw();
+    mineWindow.claim();
+    await mine.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Üç' }));
+    await mine.fold();
+    expect(names(onDisk())).toEqual(['Üç', 'İki', 'Bir', 'Önceki']);
   });
 });
 

@@ -6,7 +6,19 @@ import { IdentitySet, identityOf, type AnnouncementIdentity } from './identity';
 import { decodeJournal, decodeLogInPieces, decodeTextInPieces, type StoredElement } from './log-text';
 import { field, type AnnouncementRecord } from './record';
 
-export type LogDeps = Pick<Deps, 'files' | 'clock' | 'log'>;
+export type LogDeps = Pick<Deps, 'files' | 'clock' | 'log' | 'activeWindow'>;
+
+/**
+ * Refused: another window of the browser holds the terminal's turn, and with it the log. A fold
+ * writes the whole file from this window's copy and removes the journal, so a second writer's
+ * records would be lost.
+ */
+export class ElsewhereError extends Error {
+  constructor() {
+    super('Terminal başka bir pencerede etkin');
+    this.name = 'ElsewhereError';
+  }
+}
 
 export const LOG_FILE_NAME = 'bildirimler.json';
 /** New records beside the log, one JSON text a line, oldest first, until they are folded in. */
@@ -180,7 +192,23 @@ export class BildirimLog {
   private foldTimer: TimerHandle | null = null;
   private foldDueBy: number | null = null;
 
-  constructor(readonly deps: LogDeps) {}
+  constructor(readonly deps: LogDeps) {
+    // Another window writes the log while this one gives way: this one forgets its copy both when
+    // it gives way and when it takes over, before anything it then does reads or writes.
+    deps.activeWindow.onChange(() => {
+      void this.reload().catch(() => undefined);
+    });
+  }
+
+  /** Whether this window may write the log at this moment. */
+  private holdsTurn(): boolean {
+    return this.deps.activeWindow.holdsTurn();
+  }
+
+  /** Asked synchronously right before each change to the files. */
+  private ownTurn(): void {
+    if (!this.holdsTurn()) throw new ElsewhereError();
+  }
 
   /** The log file's path, after making sure its folder exists. */
   async getBildirimlerFile(): Promise<string> {
@@ -324,10 +352,12 @@ export class BildirimLog {
   private async appendToJournal(state: Loaded, newestFirst: readonly Entry[]): Promise<void> {
     const lines = journalLines(newestFirst);
     const { files } = this.deps;
+    this.ownTurn();
     try {
       if (files.appendBytes) await files.appendBytes(state.journalPath, lines);
       else {
         const old = (await files.exists(state.journalPath)) ? await files.readBytes(state.journalPath) : new Uint8Array(0);
+        this.ownTurn();
         await writeFileAtomic(files, state.journalPath, [old, lines]);
       }
     } catch (error) {
@@ -374,6 +404,7 @@ export class BildirimLog {
       if (pruned) this.indexOf(kept);
     }
     if (now.journalClean && now.journalBytes === 0) return now;
+    this.ownTurn();
     await this.deps.files.remove(state.journalPath);
     now = { ...now, journalBytes: 0, journalClean: true };
     this.state = now;
@@ -398,9 +429,12 @@ export class BildirimLog {
   /** Folds what the journal holds, later in the queue; a failure is only reported. */
   foldInBackground(prune = false): void {
     this.cancelFold();
-    // Nothing read yet means nothing of ours waits in the journal; the next start folds it.
-    if (this.state === null) return;
-    this.fold(prune).catch((error: unknown) => this.deps.log.log(FOLD_FAILED + String(error)));
+    // Nothing read yet means nothing of ours waits in the journal; the next start folds it. A
+    // window that gave up its turn folds nothing: the active window's log is not its copy.
+    if (this.state === null || !this.holdsTurn()) return;
+    this.fold(prune).catch((error: unknown) => {
+      if (!(error instanceof ElsewhereError)) this.deps.log.log(FOLD_FAILED + String(error));
+    });
   }
 
   private async loaded(): Promise<Loaded> {
@@ -408,14 +442,17 @@ export class BildirimLog {
     if (this.state?.path === path) return this.state;
     const { files } = this.deps;
     const journalPath = path.slice(0, path.lastIndexOf('/') + 1) + JOURNAL_FILE_NAME;
-    await this.removeLeftoverTemps(path);
+    // A window without the turn only reads: the tidying up, setting aside and folding below are
+    // the active window's (a temporary file may be its write in progress).
+    if (this.holdsTurn()) await this.removeLeftoverTemps(path);
     let entries: Entry[] = [];
     let file: readonly Uint8Array[] = [assemble([])];
     if (await files.exists(path)) {
       const bytes = await files.readBytes(path);
       const elements = await decodeLogInPieces(await decodeTextInPieces(bytes));
-      if (elements === null) await this.setAside(path);
-      else {
+      if (elements === null) {
+        if (this.holdsTurn()) await this.setAside(path);
+      } else {
         entries = elements.map((e) => this.stored(e));
         file = [bytes];
       }
@@ -435,7 +472,9 @@ export class BildirimLog {
       state = foldedBefore
         ? { ...state, journalClean: false }
         : { ...state, entries: [...newestFirst, ...entries], unfolded: newestFirst.length, journalBytes: bytes.length };
-      if (damaged) {
+      if (!this.holdsTurn()) {
+        if (damaged) state = { ...state, journalClean: false };
+      } else if (damaged) {
         // What could be read is kept; a copy of the journal is put aside beside the log first.
         await this.setAsideCopy(journalPath, bytes);
         state = await this.foldNow({ ...state, journalClean: false });
@@ -450,12 +489,14 @@ export class BildirimLog {
   }
 
   private async write(path: string, file: readonly Uint8Array[]): Promise<void> {
+    this.ownTurn();
     await writeFileAtomic(this.deps.files, path, file);
   }
 
   /** Keeps a damaged log beside the new one, so nothing is lost and announcements go on. */
   private async setAside(path: string): Promise<void> {
     const target = await this.asideName(path);
+    this.ownTurn();
     await this.deps.files.rename(path, target);
     this.deps.log.log(DAMAGED_LOG_SET_ASIDE + target.slice(target.lastIndexOf('/') + 1));
   }

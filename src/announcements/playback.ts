@@ -221,7 +221,8 @@ export class Player {
     try {
       if (!(await prefs.getOr('adOkuma')) || !this.mayStart(session)) return;
       await this.atMost(speech.speak(adOkumaMetni(ogrenci)), () => speech.stop());
-      log.log(PLAYBACK_LINES.adOkundu + ogrenci);
+      // The speech refuses a window that lost its turn while it looked for a voice: nothing was said.
+      if (this.deps.activeWindow.holdsTurn()) log.log(PLAYBACK_LINES.adOkundu + ogrenci);
     } catch (error) {
       log.log(PLAYBACK_LINES.adOkunamadi + String(error));
       if (error instanceof AudioBlockedError) this.refused(session, turn, screen);

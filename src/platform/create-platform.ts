@@ -80,8 +80,9 @@ export async function createPlatform(config: Config): Promise<Platform> {
     http: native ? new CapacitorNativeHttp() : new FetchHttp({ manualRedirects: false, log: consoleLog }),
     push,
     notifications,
-    audio: new WebAudio(files),
-    speech: native ? new CapacitorSpeech() : new WebSpeech(),
+    // Only the window holding the turn sounds; Android's one window always holds it.
+    audio: new WebAudio(files, () => activeWindow.holdsTurn()),
+    speech: native ? new CapacitorSpeech() : new WebSpeech(undefined, () => activeWindow.holdsTurn()),
     device: new CapacitorDevice(),
     // Android: the device's own storage; the browser can only estimate its origin's quota.
     disk: new CapacitorDisk(native ? deviceStorage() : estimatedStorage()),

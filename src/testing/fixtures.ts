@@ -99,6 +99,8 @@ export function assembleDeps<C extends Clock>(opts: {
   const keepAwake = new MemoryKeepAwake();
   const activeWindow = new MemoryWindows().open();
   activeWindow.claim();
+  // As the app wires its browser adapters: only the window holding the turn sounds.
+  audio.mayStart = speech.mayStart = () => activeWindow.holdsTurn();
   const ui = new UiController(clock);
   const net = new FlexibleHttp({
     http,

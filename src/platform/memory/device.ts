@@ -69,6 +69,8 @@ export class MemoryAudio implements Audio {
   blocked = false;
   /** While set, every sound fails to play with it (a damaged file, a player error). */
   failure: Error | null = null;
+  /** Asked right before a sound starts, as the browser's adapter asks: no means no sound. */
+  mayStart: () => boolean = () => true;
   readonly players: MemoryAudioPlayer[] = [];
 
   constructor(
@@ -127,6 +129,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
     const { audio } = this;
     if (audio.blocked) throw new AudioBlockedError();
     if (audio.failure) throw audio.failure;
+    if (!audio.mayStart()) return;
     // A new sound replaces the one playing.
     this.finish('cut');
     this.playing = event;

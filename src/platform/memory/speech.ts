@@ -19,6 +19,8 @@ export class MemorySpeech implements Speech {
   supported = true;
   /** While set, every text fails with it (a synthesizer error; AudioBlockedError before a tap). */
   failure: Error | null = null;
+  /** Asked right before a text is spoken, as the browser's adapter asks: no means silence. */
+  mayStart: () => boolean = () => true;
   private current: { timer: TimerHandle | null; over: () => void } | null = null;
 
   constructor(private readonly clock: Clock) {}
@@ -31,6 +33,7 @@ export class MemorySpeech implements Speech {
     this.finish('cut');
     if (!this.supported) throw new Error('Türkçe konuşma sesi yok');
     if (this.failure) throw this.failure;
+    if (!this.mayStart()) return;
     this.speaking = text;
     this.spoken.push(text);
     this.timeline.push({ text, at: this.clock.now().getTime(), what: 'start' });

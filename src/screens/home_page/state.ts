@@ -183,8 +183,9 @@ export class HomePageState extends ScreenState {
   }
 
   private syncNow(): void {
-    // A window that gave way writes nothing to the log: the active window owns it.
-    if (this.deps.activeWindow.state === 'elsewhere') return;
+    // A window without the turn writes nothing to the log: the active window owns it. (One still
+    // claiming syncs once the turn is its own.)
+    if (!this.deps.activeWindow.holdsTurn()) return;
     void this.deps.announcements.sync.tumSiniflarIcinBildirimleriGetir(this.screen);
   }
 
