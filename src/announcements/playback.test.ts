@@ -297,6 +297,29 @@ describe('the sound queue', () => {
     expect(heard(deps, t0).filter((e) => e.includes(' start '))).toEqual(['1300 start ali.mp3', '3300 start can.mp3', '5300 start ece.mp3']);
   });
 
+  it('a sound that never starts holds up the queue for 15 s at most, and does not start later', async () => {
+    /** Files whose look-up of one path waits until the test lets it answer. */
+    class SlowFiles extends MemoryFiles {
+      release: () => void = () => {};
+      override async exists(path: string): Promise<boolean> {
+        if (path.endsWith('/yavas.mp3')) await new Promise<void>((resolve) => (this.release = resolve));
+        return super.exists(path);
+      }
+    }
+    const files = new SlowFiles();
+    const { deps } = await signedInHome({ files });
+    await storeSound(deps, 'yavas.mp3');
+    await storeSound(deps, 'ali.mp3');
+    const t0 = deps.clock.now().getTime();
+    await pickups(deps, [{ OGRENCIADISOYADI: 'Yavaş', OGRENCISES: 'yavas.mp3' }, { OGRENCISES: 'ali.mp3' }]);
+    await deps.clock.advance(15_000);
+    files.release();
+    await deps.clock.advance(5_000);
+    expect(heard(deps, t0)).toEqual(['15000 start ali.mp3', '17000 end ali.mp3']);
+    expect(deps.mem.log.starting('Anons sesi çalınamadı: ')).toEqual(['Anons sesi çalınamadı: Error: 15 sn içinde başlamadı']);
+    expect(deps.mem.speech.spoken).toEqual([]);
+  });
+
   it('a window that lost its turn plays and speaks no more of its queue', async () => {
     const { deps, t0 } = await queueHome();
     // The second one would be spoken: its sound name is refused before any file is read.

@@ -192,6 +192,8 @@ export class Player {
     const { name } = turn;
     // The screen of this playback, should the platform refuse its sound.
     const screen = this.screen;
+    // The turn's time counts from here: a sound that never starts must not hold up the queue.
+    const until = this.deps.clock.now().getTime() + SOUND_LIMIT_MS;
     let player: AudioPlayer;
     try {
       const folder = await this.soundFolder();
@@ -201,26 +203,29 @@ export class Player {
       // The name comes from the server: it must not reach outside the sound folder.
       if (name !== '' && unsafeMediaName(name)) throw new Error(`Geçersiz dosya adı: ${JSON.stringify(name)}`);
       if (!this.mayStart(session)) return;
-      if (name === '') await player.playAsset(CHIME_ASSET);
-      else await player.playFile(`${folder}/${name}`);
+      const starting = name === '' ? player.playAsset(CHIME_ASSET) : player.playFile(`${folder}/${name}`);
+      if (await this.atMost(starting, () => player.stop(), until)) {
+        log.log(`${PLAYBACK_LINES.sesCalinamadi}Error: ${SOUND_LIMIT_MS / 1000} sn içinde başlamadı`);
+        return;
+      }
     } catch (error) {
       // The folder may have gone with the file: look again next time.
       this.folder = null;
       log.log(PLAYBACK_LINES.sesCalinamadi + String(error));
       // A refused sound waits for the tap the banner asks for; the chime has no name to speak.
       if (error instanceof AudioBlockedError) this.refused(session, turn, screen);
-      else if (name !== '' && turn.ogrenci !== '') await this.speakName(session, turn, screen);
+      else if (name !== '' && turn.ogrenci !== '') await this.speakName(session, turn, screen, until);
       return;
     }
-    await this.atMost(player.ended(), () => player.stop());
+    await this.atMost(player.ended(), () => player.stop(), until);
   }
 
-  private async speakName(session: Session, turn: Turn, screen: Pick<AnnouncementScreen, 'soundBlocked'> | null): Promise<void> {
+  private async speakName(session: Session, turn: Turn, screen: Pick<AnnouncementScreen, 'soundBlocked'> | null, until: number): Promise<void> {
     const { prefs, speech, log } = this.deps;
     const ogrenci = cutName(turn.ogrenci);
     try {
       if (!(await prefs.getOr('adOkuma')) || !this.mayStart(session)) return;
-      await this.atMost(speech.speak(adOkumaMetni(ogrenci)), () => speech.stop());
+      await this.atMost(speech.speak(adOkumaMetni(ogrenci)), () => speech.stop(), until);
       // The speech refuses a window that lost its turn while it looked for a voice: nothing was said.
       if (this.deps.activeWindow.holdsTurn()) log.log(PLAYBACK_LINES.adOkundu + ogrenci);
     } catch (error) {
@@ -234,13 +239,15 @@ export class Player {
     screen?.soundBlocked();
   }
 
-  /** Waits until `over` settles, or ends the sound with `cut` once it has had SOUND_LIMIT_MS. */
-  private async atMost(over: Promise<void>, cut: () => Promise<void>): Promise<void> {
+  /** Waits until `over` settles, or ends the sound with `cut` at the turn's end `until`; true: it was cut. */
+  private async atMost(over: Promise<void>, cut: () => Promise<void>, until: number): Promise<boolean> {
     const { clock } = this.deps;
     let timer: TimerHandle | null = null;
-    const limit = new Promise<true>((resolve) => (timer = clock.setTimeout(() => resolve(true), SOUND_LIMIT_MS)));
+    const limit = new Promise<true>((resolve) => (timer = clock.setTimeout(() => resolve(true), Math.max(0, until - clock.now().getTime()))));
     try {
-      if (await Promise.race([over.then(() => false), limit])) await cut().catch(() => undefined);
+      const late = await Promise.race([over.then(() => false), limit]);
+      if (late) await cut().catch(() => undefined);
+      return late;
     } finally {
       if (timer !== null) clock.clearTimeout(timer);
     }

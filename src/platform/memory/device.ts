@@ -94,6 +94,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
   /** The paths of each call of `prepare`, in order. */
   readonly prepared: string[][] = [];
   private current: { timer: TimerHandle | null; over: () => void; ended: Promise<void> } | null = null;
+  private generation = 0;
 
   constructor(
     private readonly audio: MemoryAudio,
@@ -102,9 +103,12 @@ export class MemoryAudioPlayer implements AudioPlayer {
 
   async playFile(path: string): Promise<void> {
     if (this.disposed) throw new Error('AudioPlayer disposed');
+    // Stopped while the file was looked up: it never starts, as the browser's player does.
+    const generation = this.generation;
     if (this.files && !(await this.files.exists(path))) {
       throw new Error(`PlatformException(Error, Source error: ${path} bulunamadı)`);
     }
+    if (generation !== this.generation) return;
     this.begin({ kind: 'file', name: path });
   }
   async playAsset(name: string): Promise<void> {
@@ -118,9 +122,11 @@ export class MemoryAudioPlayer implements AudioPlayer {
     this.prepared.push([...paths]);
   }
   async stop(): Promise<void> {
+    this.generation++;
     this.finish('cut');
   }
   dispose(): void {
+    this.generation++;
     this.finish('cut');
     this.disposed = true;
   }
