@@ -59,6 +59,9 @@ function main() {
   // figures are not judged here, only that it runs and finds nothing lost or unhandled.
   const soak = run('soak (smoke)', 'npx', ['tsx', 'scripts/soak.ts', '--minutes', '0.1']);
   if (soak !== 0) return soak;
+  // The dismissal run squeezed into some twenty seconds: every step of its plan once.
+  const dismissal = run('dismissal soak (smoke)', 'npx', ['tsx', 'scripts/soak.ts', '--dismissal', '--minutes', '0.3']);
+  if (dismissal !== 0) return dismissal;
 
   // The benchmarks' own checks, on small data and without timing goals: a few seconds.
   const smoke = run('bench smoke', 'npx', ['tsx', 'bench/run.ts'], { ...process.env, BENCH_SMOKE: '1' });
