@@ -1,0 +1,11 @@
+import { buildAll } from '/work/wt-perf/bench/build';
+import { pushToCardRelay, foldDuringBurst, catchUpSync, diskGrowth } from '/work/wt-perf/bench/relay.bench';
+import { benchLine } from '/work/wt-perf/bench/stats';
+const what = process.argv[2];
+if (process.env.BUILD === '1') buildAll();
+const t0 = Date.now();
+if (what === 'relay') console.log(benchLine(await pushToCardRelay(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]))));
+if (what === 'fold') console.log(benchLine(await foldDuringBurst(Number(process.argv[3]))));
+if (what === 'catch') console.log(benchLine(await catchUpSync(Number(process.argv[3]))));
+if (what === 'disk') console.log(JSON.stringify(await diskGrowth(Number(process.argv[3]))));
+console.log('took', (Date.now()-t0)/1000);
