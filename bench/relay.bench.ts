@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { makeSchool, photoAsset, photoFileName, soundAsset } from '../sim/data/school';
 import { APP_DIR, FLOOR_DIR, MEMORY_LOG_APP_DIR } from './build';
 import { record, serverStamp, storedLog } from './data';
-import { EXTERNAL, folderBytes, openTerminal, pickupTimes, sleep, waitForSync, type PickupTiming, type SeedFile, type Terminal } from './terminal';
+import { EXTERNAL, folderBytes, mainThreadTasks, openTerminal, pickupTimes, sleep, waitForSync, type PickupTiming, type SeedFile, type Terminal } from './terminal';
 import { judge, percentile, result, tail, type BenchResult } from './stats';
 
 /** The teacher's students (classes 12 and 15 of the sample school) with a sound and a photo. */
@@ -132,7 +132,7 @@ export async function pushToCardRelay(size: number, samples: number, floorSample
     sound_p95: percentile(sounds, 95),
     floor_message_p50: percentile(floor.timings.map((x) => x.message), 50),
     folds: ours.folds,
-    fold_samples_max: Math.max(0, ...ours.timings.filter((x) => x.fold).map((x) => x.painted)),
+    near_fold_max_ms: Math.max(0, ...ours.timings.filter((x) => x.fold).map((x) => x.painted)),
     samples: o.length,
     clock_uncertainty_ms: Math.max(ours.clockUncertainty, floor.clockUncertainty),
   });
@@ -151,7 +151,7 @@ export async function foldDuringBurst(rounds: number): Promise<BenchResult> {
     const t = await openTerminal({ dist: APP_DIR, files: seed(20_000, now, true) });
     try {
       if ((await t.folds()) > 0) throw new Error('fold-during-burst: the terminal folded before the burst');
-      const run = await pickups(t, pickupTimes(now), 50, 60, { sound: true, warmup: 0 });
+      const run = await pickups(t, pickupTimes(now), 50, 60, { sound: true, warmup: 3 });
       if (run.folds > 0) withFold++;
       all.push(...painted(run));
       hit.push(...run.timings.filter((x) => x.fold).map((x) => x.painted));
@@ -168,8 +168,8 @@ export async function foldDuringBurst(rounds: number): Promise<BenchResult> {
     max_ms: max,
     p50: percentile(all, 50),
     p95: percentile(all, 95),
-    during_fold_max_ms: Math.max(0, ...hit),
-    samples_during_fold: hit.length,
+    near_fold_max_ms: Math.max(0, ...hit),
+    samples_near_fold: hit.length,
     rounds,
     rounds_with_fold: withFold,
   });
@@ -241,11 +241,13 @@ type FramesWindow = Window & {
 
 /**
  * A catch-up sync into a 20,000-record log: the relay goes away for 1.5 s, 200 pickups are made
- * meanwhile, and the terminal fetches them when its stream is back; the longest task and frame
- * gap from the outage to the end of the sync, `runs` times on fresh terminals.
+ * meanwhile, and the terminal fetches them when its stream is back; the longest task (from
+ * Chromium's trace: the long-task observer sees only those over 50 ms) and frame gap from the
+ * outage to the end of the sync, `runs` times on fresh terminals.
  */
 export async function catchUpSync(runs: number): Promise<BenchResult> {
   const tasks: number[] = [];
+  const observed: number[] = [];
   const gaps: number[] = [];
   for (let r = 0; r < runs; r++) {
     const now = new Date();
@@ -255,21 +257,24 @@ export async function catchUpSync(runs: number): Promise<BenchResult> {
       await sleep(3_000);
       await t.page.evaluate(() => (window as unknown as FramesWindow).__frames.mark());
       const from = t.lines.length;
-      t.sim.state.relay.restart(1_500);
-      const turn = students();
-      // A second off the stored records' three-second grid, within the last ten minutes.
-      for (let i = 0; i < 200; i++) {
-        const made = t.sim.state.pickup(turn[i % turn.length].id, { anonsZamani: serverStamp(new Date(now.getTime() - 61_000 - i * 3_000)) });
-        if (!made || made.delivered !== 0) throw new Error('catch-up-sync: a pickup reached the terminal during the outage');
-      }
-      await waitForSync(t.lines, from, 60_000);
+      const traced = await mainThreadTasks(t.page, async () => {
+        t.sim.state.relay.restart(1_500);
+        const turn = students();
+        // A second off the stored records' three-second grid, within the last ten minutes.
+        for (let i = 0; i < 200; i++) {
+          const made = t.sim.state.pickup(turn[i % turn.length].id, { anonsZamani: serverStamp(new Date(now.getTime() - 61_000 - i * 3_000)) });
+          if (!made || made.delivered !== 0) throw new Error('catch-up-sync: a pickup reached the terminal during the outage');
+        }
+        await waitForSync(t.lines, from, 60_000);
+        await sleep(500);
+      });
       if (!t.lines.slice(from).some((l) => l.includes('Yeni 200 bildirim'))) throw new Error(`catch-up-sync: the sync did not store the 200 records:\n${t.lines.slice(from).join('\n')}`);
-      await sleep(500);
       const f = await t.page.evaluate(() => {
         const w = (window as unknown as FramesWindow).__frames;
         return { longest: w.longest(), gap: w.gap };
       });
-      tasks.push(f.longest);
+      tasks.push(traced[0] ?? 0);
+      observed.push(f.longest);
       gaps.push(f.gap);
     } finally {
       await t.close();
@@ -280,6 +285,7 @@ export async function catchUpSync(runs: number): Promise<BenchResult> {
   return result('catch-up-sync-20k', tasks, tasks, goal, () => met, {
     longest_task_ms: longest,
     worst_run_task_ms: Math.max(...tasks),
+    longtask_observer_ms: percentile(observed, 50),
     longest_gap_ms: percentile(gaps, 50),
     runs,
   });

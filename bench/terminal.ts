@@ -28,8 +28,8 @@ export interface SeedFile {
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Runs in the page before the app. Stamps each relay message as the page's JavaScript gets it,
-// each start of a sound and each write of the log file (a fold writes a temporary file, then moves
-// it over the log); `arm(text)` then
+// each start of a sound and each write of the log file (a fold: in the browser one write of the
+// whole file); `arm(text)` then
 // watches for the list item showing `text` and notes when it appears and the end of the frame that
 // first shows it ("painted": a task queued from that frame's animation callback runs after its paint).
 export const INSTRUMENT =
@@ -44,8 +44,7 @@ export const INSTRUMENT =
   };
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
-    const path = value && typeof value.path === 'string' ? value.path : '';
-    if (/\\/json\\/bildirimler\\.json(\\.tmp-[^/]*)?$/.test(path)) B.logWrites.push({ t: performance.now(), temp: !path.endsWith('.json') });
+    if (value && typeof value.path === 'string' && value.path.endsWith('/json/bildirimler.json')) B.logWrites.push(performance.now());
     return put.call(this, value, key);
   };
   const shows = (text) => [...document.querySelectorAll('[role="listitem"]')].some((el) => el.textContent.includes(text));
@@ -86,29 +85,9 @@ type InstrumentedWindow = Window & {
   __bench: {
     arm(text: string): void;
     collect(ms: number, sound: boolean): Promise<PageTimes>;
-    logWrites: LogWrite[];
+    logWrites: number[];
   };
 };
-
-interface LogWrite {
-  t: number;
-  /** The temporary file a fold writes first; else the log file itself. */
-  temp: boolean;
-}
-
-/** The folds among the log file's writes: from the temporary file's write to the log's. */
-export function foldSpans(writes: readonly LogWrite[]): Array<{ start: number; end: number }> {
-  const spans: Array<{ start: number; end: number }> = [];
-  let start: number | null = null;
-  for (const w of writes) {
-    if (w.temp) start ??= w.t;
-    else {
-      spans.push({ start: start ?? w.t, end: w.t });
-      start = null;
-    }
-  }
-  return spans;
-}
 
 interface PageTimes {
   message: number;
@@ -127,9 +106,14 @@ export interface PickupTiming {
   painted: number;
   /** The sound started (null where none was asked for). */
   sound: number | null;
-  /** The log file was written (a fold) between the relay's write and the paint. */
+  /**
+   * The log file was written (a fold) while the pickup was handled, or within NEAR_FOLD_MS of it:
+   * the fold's work on the main thread goes on both before and after the write.
+   */
   fold: boolean;
 }
+
+const NEAR_FOLD_MS = 250;
 
 /** Chromium's own launch, with the profile in a fresh folder on the disk. */
 async function launchOnDisk(origin: string, initScripts: string[]): Promise<{ context: BrowserContext; profile: string }> {
@@ -321,7 +305,7 @@ export async function openTerminal(opts: TerminalOptions): Promise<Terminal> {
       const written = writes.find((w) => w.text.includes(zaman));
       if (!written) throw new Error(`the relay's write of ${zaman} was not stamped`);
       const p = await page.evaluate(({ sound }) => (window as unknown as InstrumentedWindow).__bench.collect(20_000, sound), { sound: o.sound ?? true });
-      const spans = foldSpans(await page.evaluate(() => (window as unknown as InstrumentedWindow).__bench.logWrites));
+      const folds = await page.evaluate(() => (window as unknown as InstrumentedWindow).__bench.logWrites);
       // Page times on Node's clock, less the relay's write.
       const since = (pageTime: number) => pageTime - clock.offset - written.t;
       return {
@@ -329,7 +313,7 @@ export async function openTerminal(opts: TerminalOptions): Promise<Terminal> {
         card: since(p.card),
         painted: since(p.painted),
         sound: p.playing === null ? null : since(p.playing),
-        fold: spans.some((f) => since(f.end) >= 0 && f.start <= p.painted),
+        fold: folds.some((f) => since(f) >= -NEAR_FOLD_MS && f <= p.painted + NEAR_FOLD_MS),
       };
     };
     return {
@@ -340,7 +324,7 @@ export async function openTerminal(opts: TerminalOptions): Promise<Terminal> {
       profile,
       clockUncertainty: clock.uncertainty,
       pickup,
-      folds: async () => foldSpans(await page.evaluate(() => (window as unknown as InstrumentedWindow).__bench.logWrites)).length,
+      folds: async () => (await page.evaluate(() => (window as unknown as InstrumentedWindow).__bench.logWrites)).length,
       close,
     };
   } catch (error) {
@@ -355,4 +339,45 @@ export async function openTerminal(opts: TerminalOptions): Promise<Terminal> {
  */
 export function pickupTimes(start: Date): (i: number) => string {
   return (i) => serverStamp(new Date(start.getTime() + i * 1_000));
+}
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The tasks the page's main thread ran while `work` ran, in ms, longest first, from Chromium's
+ * own trace: unlike the long-task observer (which sees only tasks over 50 ms) it sees them all.
+ */
+export async function mainThreadTasks(page: Page, work: () => Promise<void>): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', '__metadata'] }, transferMode: 'ReportEvents' });
+  try {
+    await work();
+  } finally {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach().catch(() => undefined);
+  }
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map<string, number[]>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !mains.has(thread)) continue;
+    const list = byThread.get(thread) ?? [];
+    list.push((e.dur ?? 0) / 1000);
+    byThread.set(thread, list);
+  }
+  // The page's renderer is the one that worked most.
+  const total = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  const busiest = [...byThread.values()].sort((a, b) => total(b) - total(a))[0] ?? [];
+  return busiest.sort((a, b) => b - a);
 }
