@@ -66,7 +66,10 @@ export async function listInsert(browser: Browser, runs: number): Promise<BenchR
   }
 }
 
-// Stamps the end of the first frame that shows an enabled "Giriş Yap" button.
+// Stamps the end of the first frame that shows an enabled "Giriş Yap" button, and says so on the
+// console: waiting for that line puts none of Playwright's own scripts into the page while it
+// starts (its waitForFunction would, on the same thread, inside the timing).
+const SHOWN_LINE = 'bench: login shown';
 const LOGIN_SHOWN = `(() => {
   const B = (window.__start = { shown: null });
   const ready = () => [...document.querySelectorAll('button')].some((b) => !b.disabled && b.textContent.trim() === 'Giriş Yap' && b.getClientRects().length > 0);
@@ -75,7 +78,10 @@ const LOGIN_SHOWN = `(() => {
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (B.shown = performance.now());
+      channel.port1.onmessage = () => {
+        B.shown = performance.now();
+        console.log(${JSON.stringify(SHOWN_LINE)});
+      };
       channel.port2.postMessage(null);
     });
   });
@@ -91,8 +97,10 @@ async function startupRuns(browser: Browser, url: string, warmup: number, runs: 
     const context = await newContext(browser, new URL(url).origin, [LOGIN_SHOWN]);
     try {
       const page = await context.newPage();
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => (window as unknown as { __start: { shown: number | null } }).__start.shown !== null, null, { timeout: 30_000 });
+      await Promise.all([
+        page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN_LINE, timeout: 30_000 }),
+        page.goto(url, { waitUntil: 'commit' }),
+      ]);
       const { shown, js } = await page.evaluate(() => {
         const shownAt = (window as unknown as { __start: { shown: number } }).__start.shown;
         const loaded = performance

@@ -208,9 +208,12 @@ export async function diskGrowth(count: number): Promise<{ allocated: number; ap
   }
 }
 
+const MAIN_SHOWN = 'bench: main shown';
+
 // Notes the long tasks (the long-task observer) and the longest gap between animation frames by
 // performance.now() (the frame timestamps come in whole frames) from `mark()` on, and the end of
-// the first frame that shows the main list.
+// the first frame that shows the main list, which a console line tells (waiting for it puts none of
+// Playwright's scripts into the page while it starts).
 const FRAMES = `(() => {
   const F = (window.__frames = { from: 0, gap: 0, gapAfterMain: 0, mainShown: null, tasks: [], last: null });
   F.mark = () => { F.from = performance.now(); F.gap = 0; F.last = null; };
@@ -223,7 +226,10 @@ const FRAMES = `(() => {
     F.last = t;
     if (F.mainShown === null && [...document.querySelectorAll('[role="list"][aria-label="Anonslar"]')].some((el) => el.getClientRects().length > 0)) {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (F.mainShown = performance.now());
+      channel.port1.onmessage = () => {
+        F.mainShown = performance.now();
+        console.log('${MAIN_SHOWN}');
+      };
       channel.port2.postMessage(null);
     }
     requestAnimationFrame(tick);
@@ -311,9 +317,11 @@ async function warmStarts(dist: string, size: number, runs: number): Promise<Sta
     const out: StartRun[] = [];
     for (let i = 0; i < 2 + runs; i++) {
       lines.length = 0;
+      const shown = page.waitForEvent('console', { predicate: (m) => m.text() === MAIN_SHOWN, timeout: 30_000 });
+      shown.catch(() => undefined);
       await page.reload({ waitUntil: 'commit' });
       await waitForSync(lines);
-      await page.waitForFunction(() => (window as unknown as FramesWindow).__frames.mainShown !== null, null, { timeout: 30_000 });
+      await shown;
       // A few frames more, so that a long task right after the sync shows too.
       await sleep(300);
       const f = await page.evaluate(() => {

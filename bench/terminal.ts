@@ -29,17 +29,17 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Runs in the page before the app. Stamps each relay message as the page's JavaScript gets it,
 // each start of a sound and each write of the log file (a fold: in the browser one write of the
-// whole file); `arm(text)` then
-// watches for the list item showing `text` and notes when it appears and the end of the frame that
-// first shows it ("painted": a task queued from that frame's animation callback runs after its paint).
+// whole file); `arm(text, sound)` then watches for the list item showing `text` and notes when it
+// appears and the end of the frame that first shows it ("painted": a task queued from that
+// frame's animation callback runs after its paint).
 export const INSTRUMENT =
-  relayTapScript('(data) => window.__bench.messages.push({ t: performance.now(), data })') +
+  relayTapScript('(data) => { window.__bench.messages.push({ t: performance.now(), data }); window.__bench.settle(); }') +
   `
 (() => {
-  const B = (window.__bench = { messages: [], playing: [], logWrites: [], run: null });
+  const B = (window.__bench = { messages: [], playing: [], logWrites: [], run: null, settle: () => {} });
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    this.addEventListener('playing', () => B.playing.push(performance.now()), { once: true });
+    this.addEventListener('playing', () => { B.playing.push(performance.now()); B.settle(); }, { once: true });
     return play.call(this);
   };
   const put = IDBObjectStore.prototype.put;
@@ -48,8 +48,20 @@ export const INSTRUMENT =
     return put.call(this, value, key);
   };
   const shows = (text) => [...document.querySelectorAll('[role="listitem"]')].some((el) => el.textContent.includes(text));
-  B.arm = (text) => {
-    const run = { text, card: null, painted: null };
+  // Once the card was painted (and, when asked for, its sound started) the result is kept and a
+  // console line says so: the bench waits for that line rather than asking the page while it works.
+  const settle = () => {
+    const run = B.run;
+    if (run === null || run.result !== null) return;
+    const message = B.messages.find((m) => m.data.includes(run.text));
+    const playing = message ? B.playing.find((t) => t >= message.t) : undefined;
+    if (!message || run.painted === null || (run.sound && playing === undefined)) return;
+    run.result = { message: message.t, card: run.card, painted: run.painted, playing: playing ?? null };
+    console.log('bench: collected ' + run.text);
+  };
+  B.settle = settle;
+  B.arm = (text, sound) => {
+    const run = { text, sound, card: null, painted: null, result: null };
     B.run = run;
     const seen = () => {
       if (run.card !== null || !shows(text)) return;
@@ -57,34 +69,25 @@ export const INSTRUMENT =
       observer.disconnect();
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (run.painted = performance.now());
+        channel.port1.onmessage = () => {
+          run.painted = performance.now();
+          settle();
+        };
         channel.port2.postMessage(null);
       });
     };
     const observer = new MutationObserver(seen);
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   };
-  // Resolves once the card was painted and, when 'sound' is asked for, its sound started.
-  B.collect = (timeout, sound) => new Promise((resolve, reject) => {
-    const run = B.run;
-    const until = performance.now() + timeout;
-    const check = () => {
-      const message = B.messages.find((m) => m.data.includes(run.text));
-      const playing = message ? B.playing.find((t) => t >= message.t) : undefined;
-      if (message && run.painted !== null && (!sound || playing !== undefined)) {
-        resolve({ message: message.t, card: run.card, painted: run.painted, playing: playing ?? null });
-      } else if (performance.now() > until) {
-        reject(new Error('no card or sound for ' + run.text + ': ' + JSON.stringify({ message: !!message, card: run.card, playing: playing ?? null })));
-      } else setTimeout(check, 5);
-    };
-    check();
-  });
+  B.result = () => B.run && B.run.result;
+  B.state = () => { const run = B.run; const message = run && B.messages.find((m) => m.data.includes(run.text)); return JSON.stringify({ message: !!message, card: run && run.card, painted: run && run.painted, playing: B.playing.length }); };
 })();`;
 
 type InstrumentedWindow = Window & {
   __bench: {
-    arm(text: string): void;
-    collect(ms: number, sound: boolean): Promise<PageTimes>;
+    arm(text: string, sound: boolean): void;
+    result(): PageTimes | null;
+    state(): string;
     logWrites: number[];
   };
 };
@@ -296,7 +299,9 @@ export async function openTerminal(opts: TerminalOptions): Promise<Terminal> {
     if (opts.waitForSync !== false) await waitForSync(lines);
     const clock = await pageClockOffset(page);
     const pickup = async (ogrenciId: number, zaman: string, o: { token?: string; sound?: boolean } = {}): Promise<PickupTiming> => {
-      await page.evaluate((text) => (window as unknown as InstrumentedWindow).__bench.arm(text), zaman);
+      await page.evaluate(({ text, sound }) => (window as unknown as InstrumentedWindow).__bench.arm(text, sound), { text: zaman, sound: o.sound ?? true });
+      const collected = page.waitForEvent('console', { predicate: (m) => m.text() === `bench: collected ${zaman}`, timeout: 20_000 });
+      collected.catch(() => undefined);
       // Until the terminal's relay stream and token are in place, a pickup reaches nobody.
       for (let tries = 0; (await simPickup(sim, ogrenciId, { anonsZamani: zaman, token: o.token })).delivered === 0; tries++) {
         if (tries > 100) throw new Error('no terminal received the pickup');
@@ -304,7 +309,13 @@ export async function openTerminal(opts: TerminalOptions): Promise<Terminal> {
       }
       const written = writes.find((w) => w.text.includes(zaman));
       if (!written) throw new Error(`the relay's write of ${zaman} was not stamped`);
-      const p = await page.evaluate(({ sound }) => (window as unknown as InstrumentedWindow).__bench.collect(20_000, sound), { sound: o.sound ?? true });
+      try {
+        await collected;
+      } catch {
+        throw new Error(`no card or sound for ${zaman}: ${await page.evaluate(() => (window as unknown as InstrumentedWindow).__bench.state())}`);
+      }
+      const p = await page.evaluate(() => (window as unknown as InstrumentedWindow).__bench.result());
+      if (!p) throw new Error(`no result for ${zaman}`);
       const folds = await page.evaluate(() => (window as unknown as InstrumentedWindow).__bench.logWrites);
       // Page times on Node's clock, less the relay's write.
       const since = (pageTime: number) => pageTime - clock.offset - written.t;
