@@ -3,7 +3,7 @@
 import type { AnnouncementRecord } from '../src/announcements/record';
 import { jsonResponse, MemoryFiles } from '../src/platform/memory';
 import type { SyncTarget } from '../src/announcements/bulk_sync';
-import { makeDeps, type TestDeps } from '../src/testing/fixtures';
+import { makeDeps, quietScreen, type TestDeps } from '../src/testing/fixtures';
 import { logOnDisk } from '../src/testing/log-on-disk';
 import { BildirimLog as MemoryLog } from './baselines/memory-log';
 import { BildirimLog as NaiveLog } from './baselines/naive-log';
@@ -12,7 +12,7 @@ import { record, serverAnswer, storedLog } from './data';
 import { judge, result, timeRuns, type BenchResult, type Goal } from './stats';
 
 const LOG_DIR = '/json';
-const target: SyncTarget = { mounted: true, replaceBildirimler: () => undefined };
+const target: SyncTarget = quietScreen();
 
 /** Fresh memory services over `files` whose log file already holds `records`. */
 function depsWithLog(records: readonly AnnouncementRecord[], files = new MemoryFiles()): { deps: TestDeps; path: string } {

@@ -126,7 +126,14 @@ describe('push channel', () => {
   });
 
   test('a relay that accepts and drops every stream: the pauses grow, it reads "Bağlantı yok", and neither token uploads nor syncs flood the server', async () => {
-    const { terminal: t, token } = await open();
+    // The syncs counted are the reconnects' alone: this terminal's config.json turns the periodic one off.
+    const { terminal: t, token } = await env.signedInTerminal({
+      initScript: signedInInitScript({ veliGeriBildirimiYap: false }),
+      fakeClock: true,
+      beforeLoad: async (context) => {
+        await context.route('**/config.json', (route) => route.fulfill({ json: { ...env.stack.config, catchUpSeconds: 0 } }));
+      },
+    });
     await expect.poll(() => status(t).textContent()).toBe('Bağlı');
     const before = await lastSimSeq(env.stack.sim);
     const start = await pageNow(t);

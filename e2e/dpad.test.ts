@@ -1,6 +1,7 @@
 // A TV box has a remote, no pointer and no Tab: the arrows, Enter, Menu and Back must do it all.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { localStamp } from '../sim/state';
 import { latestSmsCode, signedInInitScript, simPickup, useStack, waitVisible, type TerminalPage } from './helpers';
 
 /** Fails unless `locator` has the focus, and shows it (a ring, or a field's own frame). */
@@ -375,8 +376,10 @@ describe('D-pad and keyboard', () => {
   });
 
   test('a long list with nothing to focus in it scrolls with Up and Down', async () => {
-    // Twenty announcements that the main screen's first sync brings in.
-    for (let i = 0; i < 20; i++) await simPickup(env.stack.sim, 1 + (i % 4));
+    // Twenty announcements that the main screen's first sync brings in, a second apart: a child
+    // collected twice in one second is one announcement.
+    const now = Date.now();
+    for (let i = 0; i < 20; i++) await simPickup(env.stack.sim, 1 + (i % 4), { anonsZamani: localStamp(new Date(now - (20 - i) * 1_000)) });
     const terminal: TerminalPage = await env.newTerminal({
       initScript: signedInInitScript(),
       viewport: { width: 390, height: 500 },

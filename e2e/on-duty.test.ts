@@ -106,3 +106,44 @@ describe('on duty', () => {
     expectNoConsoleErrors(t);
   });
 });
+
+describe('the catch-up on duty', () => {
+  // The shortest interval allowed, so that a few of them pass in real time: the push channel keeps
+  // its own clock, and a page clock moved on would end the stream and sync for the reconnect.
+  const env = useStack({ config: { catchUpSeconds: 15 } });
+  const SYNC = '/dravinsel/kerpaton/tum_anonslar.php';
+  const cards = (t: TerminalPage) => t.page.getByRole('list', { name: 'Anonslar' }).getByRole('listitem');
+  const since = async (seq: number, path: string) => (await simRequests(env.stack.sim)).filter((r) => r.seq > seq && r.path === path);
+
+  test('a pickup whose push never came shows by the next catch-up, with no reload or reconnect; hidden, the page asks nothing', async () => {
+    const init = signedInInitScript({ aktifSiniflar: ['Papatya'], siniflar: '12xPapatyax08:30=12:00', kurumkod: '0012345678' });
+    const { terminal: t } = await env.signedInTerminal({ initScript: init });
+    await waitForSimRequest(env.stack.sim, SYNC);
+
+    // Pushed to another device only: this terminal's stream never carries it.
+    expect((await simPickup(env.stack.sim, 2, { token: 'baska-cihaz' })).delivered).toBe(0);
+    const before = await lastSimSeq(env.stack.sim);
+    const pickedAt = Date.now();
+    const sync = await waitForSimRequest(env.stack.sim, SYNC, { afterSeq: before, timeout: 30_000 });
+    // The timer's, at least four fifths of 15 s after the start's sync, not a sync of the start.
+    expect(Date.now() - pickedAt).toBeGreaterThanOrEqual(10_000);
+    expect(sync.body).toEqual({ sinif_idler: ['12'] });
+    await waitVisible(t, cards(t).first().getByText(studentName(2), { exact: true }));
+    await expect.poll(() => consoleLines(t)).toContain('✅ Yeni 1 bildirim kaydedildi.');
+    expect(await since(before, '/push/stream')).toEqual([]);
+
+    await setPageHidden(t.page, true);
+    const hidden = await lastSimSeq(env.stack.sim);
+    expect((await simPickup(env.stack.sim, 3, { token: 'baska-cihaz' })).delivered).toBe(0);
+    // Longer than the longest interval (15 s and a fifth).
+    await new Promise((resolve) => setTimeout(resolve, 20_000));
+    expect(await since(hidden, SYNC)).toEqual([]);
+    expect(await cards(t).getByText(studentName(3), { exact: true }).count()).toBe(0);
+
+    // Back in front: the resume's sync brings it.
+    await setPageHidden(t.page, false);
+    await waitVisible(t, cards(t).first().getByText(studentName(3), { exact: true }));
+    expect(await cards(t).count()).toBe(2);
+    expectNoConsoleErrors(t);
+  });
+});

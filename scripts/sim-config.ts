@@ -15,6 +15,8 @@ export function simConfig(sim: Pick<Sim, 'apiUrl' | 'mediaUrl' | 'relayUrl'>, ov
     supportEmail: 'destek@kerpaton.example',
     push: { provider: 'relay', relayUrl: sim.relayUrl },
     tvMode: 'off',
+    lateAnnounceMinutes: 10,
+    catchUpSeconds: 60,
     ...overrides,
   };
 }

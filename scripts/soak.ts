@@ -7,15 +7,12 @@
 // its announcement was made.
 //
 //   npm run soak [-- --minutes N] [--seed S]
+//   npm run soak -- --dismissal   (a school day's end instead: see dismissal.ts)
 //
 // Everything runs on loopback; the run is bounded by --minutes (default 2, at most 30) plus a
 // short wait for quiet. Every wait has its own limit: one that lasts says every few seconds what it
 // is waiting for, and one that runs out ends the run (exit 2) naming it. It exits 1 when an
 // announcement was lost, an error went unhandled, a card stood twice or a step on the page failed.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { relayTapScript } from '../e2e/relay-tap';
 import {
@@ -36,8 +33,9 @@ import {
   type TerminalPage,
 } from '../e2e/helpers';
 import { field } from '../src/announcements/record';
+import { runDismissal } from './dismissal';
+import { countBy, ensureBuilt, makeRandom, sleep, until, within } from './soak-kit';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Pickups per minute of the run (at least 20 in all). */
 const PICKUPS_PER_MINUTE = 500;
@@ -58,73 +56,24 @@ const QUIET_LIMIT_MS = 60_000;
 interface Options {
   minutes: number;
   seed: number;
+  dismissal: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { minutes: 2, seed: Date.now() % 2 ** 31 };
+  const opts: Options = { minutes: 2, seed: Date.now() % 2 ** 31, dismissal: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = Number(argv[i + 1]);
+    if (arg === '--dismissal') {
+      opts.dismissal = true;
+      continue;
+    }
     if (arg === '--minutes' && Number.isFinite(value) && value > 0 && value <= 30) opts.minutes = value;
     else if (arg === '--seed' && Number.isInteger(value)) opts.seed = value;
-    else throw new Error(`usage: soak [--minutes N (0 < N <= 30)] [--seed S]; got ${arg} ${argv[i + 1] ?? ''}`);
+    else throw new Error(`usage: soak [--dismissal] [--minutes N (0 < N <= 30)] [--seed S]; got ${arg} ${argv[i + 1] ?? ''}`);
     i++;
   }
   return opts;
-}
-
-/** A small seeded generator, so that a run that found something can be repeated. */
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** How often a wait that lasts says so. */
-const STILL_WAITING_MS = 10_000;
-
-class WaitTimeout extends Error {
-  override name = 'WaitTimeout';
-}
-
-/**
- * `work`, or a failure naming `what` once `limitMs` have passed. Page calls have no limit of their
- * own: a page function that throws inside a callback leaves its evaluate waiting forever, so no
- * step of the run awaits one unbounded. `context` adds what the page said meanwhile to the failure.
- */
-async function within<T>(what: string, limitMs: number, work: Promise<T>, context: () => string = () => ''): Promise<T> {
-  const started = Date.now();
-  let still: ReturnType<typeof setInterval> | undefined;
-  let limit: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      work,
-      new Promise<never>((_, reject) => {
-        still = setInterval(() => console.log(`soak: still waiting for ${what} (${((Date.now() - started) / 1000).toFixed(0)} s)`), STILL_WAITING_MS);
-        limit = setTimeout(() => {
-          const more = context();
-          reject(new WaitTimeout(`no end after ${limitMs / 1000} s: ${what}${more === '' ? '' : `\n${more}`}`));
-        }, limitMs);
-      }),
-    ]);
-  } finally {
-    clearInterval(still);
-    clearTimeout(limit);
-  }
-}
-
-function ensureBuilt(): void {
-  if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
-  console.log('soak: dist/ is missing, building the app first');
-  const run = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error(`the build failed (exit ${run.status})`);
 }
 
 /**
@@ -229,12 +178,6 @@ function readCards(page: Page): Promise<{ total: number; cards: { name: string; 
     scroller.scrollTop = 0;
     return { total, cards: [...seen.values()] };
   });
-}
-
-function countBy<T>(items: readonly T[], key: (item: T) => string): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const item of items) counts.set(key(item), (counts.get(key(item)) ?? 0) + 1);
-  return counts;
 }
 
 const keyOf = (name: string, time: string) => `${time}|${name}`;
@@ -447,16 +390,6 @@ class Soak {
   }
 }
 
-async function until(check: () => boolean, limitMs: number, what: string): Promise<void> {
-  await within(
-    what,
-    limitMs,
-    (async () => {
-      while (!check()) await sleep(250);
-    })(),
-  );
-}
-
 /** Waits until the log and the requests stop changing. */
 async function waitForQuiet(stack: Stack, soak: Soak): Promise<void> {
   const deadline = Date.now() + QUIET_LIMIT_MS;
@@ -479,6 +412,7 @@ async function waitForQuiet(stack: Stack, soak: Soak): Promise<void> {
 async function main(): Promise<number> {
   const opts = parseArgs(process.argv.slice(2));
   ensureBuilt();
+  if (opts.dismissal) return runDismissal({ ...opts, random: makeRandom(opts.seed) });
   const ms = opts.minutes * 60_000;
   const total = Math.max(20, Math.round(PICKUPS_PER_MINUTE * opts.minutes));
   console.log(`soak: ${total} pickups over ${opts.minutes} min, seed ${opts.seed}`);
@@ -532,35 +466,37 @@ async function main(): Promise<number> {
     const probe = await soak.probe();
 
     const background = probe.deliveries.filter((d) => !d.visible);
+    // One announcement per student and second: two pickups of one child in the same second are
+    // one announcement to the terminal (and to the parent), so they count once.
     const byKey = countBy(soak.pickups, (p) => keyOf(p.name, p.time));
     const logged = countBy(log, (r) => keyOf(String(r.OGRENCIADISOYADI ?? ''), String(r.ANONSZAMANI ?? '')));
     const shown = countBy(cards, (c) => keyOf(c.name, c.time));
     // Every pickup counts, whether its push arrived in the foreground, while hidden, or not at all.
     let lost = 0;
     let inLog = 0;
-    for (const [key, n] of byKey) {
-      lost += Math.max(0, n - Math.max(logged.get(key) ?? 0, shown.get(key) ?? 0));
-      inLog += Math.min(n, logged.get(key) ?? 0);
+    for (const key of byKey.keys()) {
+      if (!logged.has(key) && !shown.has(key)) lost++;
+      if (logged.has(key)) inLog++;
     }
-    // Every card the list ever showed: no announcement may stand more often than it was made.
+    // Entries beyond one per announcement (its time and the student's number).
+    let duplicateLog = 0;
+    for (const n of countBy(log, (r) => `${String(r.ANONSZAMANI ?? '').trim()}|${String(r.KAYITNO ?? r.kayitno ?? '')}`).values()) duplicateLog += n - 1;
+    // Every card the list ever showed: no announcement may stand more than once.
     let duplicates = 0;
-    for (const [key, most] of Object.entries(probe.mostCards)) duplicates += Math.max(0, most - (byKey.get(key) ?? 0));
+    for (const [key, most] of Object.entries(probe.mostCards)) duplicates += Math.max(0, most - (byKey.has(key) ? 1 : 0));
 
-    // Feedback the server took more often than its announcement reached the page (the parent told
-    // twice). Every delivery counts, shown or hidden: the page's visibility may change between the
-    // moment the probe reads a message and the moment the app does. The server's own record, not
-    // its requests: Chromium sends a POST again by itself when a kept-alive connection is reset
-    // before any answer (as the simulator's "reset" fault does), and such a request never reached
-    // the handler.
-    const deliveredByKey = countBy(probe.deliveries, (d) => keyOf(d.name, d.time));
+    // Feedback the server took more than once for one announcement (the parent told twice). The
+    // server's own record, not its requests: Chromium sends a POST again by itself when a
+    // kept-alive connection is reset before any answer (as the simulator's "reset" fault does),
+    // and such a request never reached the handler.
     const feedback = stack.sim.state.requests.filter((r) => r.path === FEEDBACK_PATH);
-    let repeatedFeedback = 0;
-    for (const [key, n] of countBy(stack.sim.state.feedback, (f) => {
+    const taken = countBy(stack.sim.state.feedback, (f) => {
       const body = (f.body ?? {}) as { ogrenci_adi?: unknown; anons_zamani?: unknown };
       return keyOf(String(body.ogrenci_adi ?? ''), String(body.anons_zamani ?? ''));
-    })) {
-      repeatedFeedback += Math.max(0, n - (deliveredByKey.get(key) ?? 0));
-    }
+    });
+    let repeatedFeedback = 0;
+    for (const n of taken.values()) repeatedFeedback += n - 1;
+    const fedBack = [...byKey.keys()].filter((key) => taken.has(key)).length;
 
     const unhandled = soak.pageErrors.length + probe.unhandled.length;
     const network = soak.consoleErrors.filter((text) => NETWORK_ERROR.test(text)).length;
@@ -580,12 +516,12 @@ async function main(): Promise<number> {
     for (const e of soak.pickupErrors.slice(0, 5)) console.log(`soak:   ${e}`);
     for (const e of soak.stepErrors.slice(0, 5)) console.log(`soak:   page step failed: ${e.split('\n')[0]}`);
     console.log(
-      `SOAK announcements=${soak.pickups.length} logged=${inLog} lost=${lost} unhandled=${unhandled} duplicate_cards=${duplicates} ` +
+      `SOAK announcements=${byKey.size} logged=${inLog} lost=${lost} unhandled=${unhandled} duplicate_cards=${duplicates} ` +
         `console_errors=${soak.consoleErrors.length} relay_restarts=${soak.counts.relay_restart} ` +
         `stream_faults=${soak.counts.stream_fault + soak.counts.stall} page_kills=${soak.counts.page_kill} storage_faults=${soak.counts.storage_fault} ` +
-        `failed_steps=${soak.stepErrors.length}`,
+        `failed_steps=${soak.stepErrors.length} fed_back=${fedBack} duplicate_log=${duplicateLog}`,
     );
-    return lost === 0 && unhandled === 0 && duplicates === 0 && soak.stepErrors.length === 0 ? 0 : 1;
+    return lost === 0 && unhandled === 0 && duplicates === 0 && duplicateLog === 0 && soak.stepErrors.length === 0 ? 0 : 1;
   } finally {
     // A browser that does not close must not keep the run alive: the exit follows regardless.
     await within('Chromium to close', 30_000, browser?.close() ?? Promise.resolve()).catch((e: unknown) => console.log(`soak: ${String(e)}`));

@@ -12,6 +12,8 @@ describe('config.json', () => {
       supportEmail: '',
       push: { provider: 'relay', relayUrl: 'https://api.okul.tr/push' },
       tvMode: 'off',
+      lateAnnounceMinutes: 10,
+      catchUpSeconds: 60,
     });
   });
 
@@ -23,6 +25,7 @@ describe('config.json', () => {
     [{ apiHost: 'ftp://a.tr', mediaHost: 'https://m.tr' }, 'apiHost'],
     [{ apiHost: 'https://a.tr', mediaHost: 42 }, 'mediaHost'],
     [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', tvMode: 'yes' }, 'tvMode'],
+    ...[-1, 2.5, '10', true].map((lateAnnounceMinutes): [unknown, string] => [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', lateAnnounceMinutes }, 'lateAnnounceMinutes']),
     [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', push: { provider: 'apns' } }, 'push.provider'],
     // The push token and the children's names must not travel in clear.
     [{ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', push: { provider: 'relay', relayUrl: 'http://relay.okul.tr/push' } }, 'push.relayUrl'],
@@ -58,6 +61,25 @@ describe('config.json', () => {
     expect(config.push).toEqual({ provider: 'relay', relayUrl: taken });
   });
 
+  const hosts = { apiHost: 'https://a.tr', mediaHost: 'https://m.tr' };
+
+  it.each([
+    [0, 0],
+    [15, 15],
+    [90, 90],
+    [86_400, 86_400],
+    [null, 60],
+  ])('catchUpSeconds %j is taken as %j', (catchUpSeconds, taken) => {
+    expect(parseConfig({ ...hosts, catchUpSeconds }).catchUpSeconds).toBe(taken);
+  });
+
+  // Too often for the media host, a timer that would overflow and fire at once, or no number.
+  it.each([1, 14, -15, 86_401, 30.5, '60', true])('catchUpSeconds %j is refused, saying what it accepts', (catchUpSeconds) => {
+    expect(() => parseConfig({ ...hosts, catchUpSeconds })).toThrow(
+      new ConfigError('catchUpSeconds', '0 (kapalı) ya da 15 ile 86400 arasında bir tam sayı (saniye)'),
+    );
+  });
+
   it('plain-http hosts on this device are taken, and the relay stays on the API host', () => {
     const config = parseConfig({ apiHost: 'http://127.0.0.1:4000', mediaHost: 'http://localhost:4001' });
     expect([config.apiHost, config.mediaHost, config.push]).toEqual([
@@ -65,5 +87,13 @@ describe('config.json', () => {
       'http://localhost:4001',
       { provider: 'relay', relayUrl: 'http://127.0.0.1:4000/push' },
     ]);
+  });
+
+  it.each([
+    [0, 0],
+    [25, 25],
+    [null, 10],
+  ])('"lateAnnounceMinutes": %j is taken as %d', (lateAnnounceMinutes, taken) => {
+    expect(parseConfig({ apiHost: 'https://a.tr', mediaHost: 'https://m.tr', lateAnnounceMinutes }).lateAnnounceMinutes).toBe(taken);
   });
 });

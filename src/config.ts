@@ -7,6 +7,8 @@ export type PushConfig =
 
 export type TvMode = 'off' | 'auto' | 'on';
 
+export const DEFAULT_LATE_ANNOUNCE_MINUTES = 10;
+
 export interface Config {
   apiHost: string;
   mediaHost: string;
@@ -16,6 +18,10 @@ export interface Config {
   supportEmail: string;
   push: PushConfig;
   tvMode: TvMode;
+  /** How old a pickup that reaches the screen by a sync may be and still be announced; 0: never. */
+  lateAnnounceMinutes: number;
+  /** Seconds between the bulk syncs while the main screen is on duty; 0: none. */
+  catchUpSeconds: number;
 }
 
 /** A configuration that cannot be used; `key` names the offending key. */
@@ -60,6 +66,14 @@ function text(raw: Record<string, unknown>, key: string): string {
   return value;
 }
 
+/** A whole number of at least 0; `fallback` where the key is absent. */
+function wholeNumber(raw: Record<string, unknown>, key: string, fallback: number): number {
+  const value = raw[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new ConfigError(key, 'sıfır ya da pozitif bir tam sayı');
+  return value;
+}
+
 function push(raw: Record<string, unknown>, apiHost: string): PushConfig {
   const value = raw.push;
   // The default relay lies on the API host, whose address has been checked already.
@@ -86,6 +100,20 @@ function push(raw: Record<string, unknown>, apiHost: string): PushConfig {
   throw new ConfigError('push.provider', '"relay" veya "fcm"');
 }
 
+/** Below this a school's terminals would ask the media host more often than it can bear. */
+export const MIN_CATCH_UP_SECONDS = 15;
+/** A day; much more and the browser's timer overflows and fires at once, over and over. */
+export const MAX_CATCH_UP_SECONDS = 86_400;
+
+function catchUpSeconds(raw: Record<string, unknown>): number {
+  const value = raw.catchUpSeconds ?? 60;
+  const valid = typeof value === 'number' && Number.isInteger(value) && (value === 0 || (value >= MIN_CATCH_UP_SECONDS && value <= MAX_CATCH_UP_SECONDS));
+  if (!valid) {
+    throw new ConfigError('catchUpSeconds', `0 (kapalı) ya da ${MIN_CATCH_UP_SECONDS} ile ${MAX_CATCH_UP_SECONDS} arasında bir tam sayı (saniye)`);
+  }
+  return value;
+}
+
 /** Validates a parsed config.json. */
 export function parseConfig(raw: unknown): Config {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -107,6 +135,8 @@ export function parseConfig(raw: unknown): Config {
     supportEmail: text(r, 'supportEmail'),
     push: push(r, apiHost),
     tvMode,
+    lateAnnounceMinutes: wholeNumber(r, 'lateAnnounceMinutes', DEFAULT_LATE_ANNOUNCE_MINUTES),
+    catchUpSeconds: catchUpSeconds(r),
   };
 }
 

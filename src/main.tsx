@@ -57,7 +57,7 @@ async function buildDeps(config: Config): Promise<{ deps: Deps; ui: UiController
     log,
     ui,
     deviceDetails: emptyDeviceDetails(),
-    appVersion: __APP_VERSION__,
+    appVersion: platform.appVersion,
     photosInFlight: new Set(),
   };
   // Made once here: every screen and service that needs the log, the player or the feedback gets these.
@@ -95,11 +95,6 @@ async function main(): Promise<void> {
 
   preconnect(config.apiHost);
   const { deps, ui } = await buildDeps(config);
-  // Another window writes the log while this one gives way: this one forgets its copy both when
-  // it gives way (no fold of an old copy over the other's entries) and when it takes over.
-  deps.activeWindow.onChange(() => {
-    void deps.announcements.log.reload().catch(() => undefined);
-  });
   // The newest window opened takes over.
   deps.activeWindow.claim();
   // A signed-in terminal shows the main screen once the checks are done: its code loads meanwhile.

@@ -310,6 +310,28 @@ describe('the Android app', () => {
     await t.close();
   });
 
+  test('the version name is the installed app\'s, on the about page and as "appversion"; a widget refresh says there is no widget', async () => {
+    const android = signedInApp();
+    android.app.version = '4.7.2-kurum';
+    const t = await onAboutPage(android);
+    const upload = await waitForSimRequest(env.stack.sim, UPDATE);
+    expect((upload.body as Record<string, unknown>).appversion).toBe('4.7.2-kurum');
+    await t.page.getByRole('button', { name: 'Ortam Teknik Bilgileri' }).click();
+    const dialog = t.page.getByRole('dialog', { name: 'Cihaz ve Uygulama' });
+    await waitVisible(t, dialog);
+    expect(await dialog.innerText()).toMatch(/Uygulama Sürüm:\s*4\.7\.2-kurum/);
+
+    // A reduced record of an active class asks the widget to redraw; Android has no widget provider.
+    await t.page.keyboard.press('Escape');
+    android.app.pressBack();
+    await waitVisible(t, menuButton(t));
+    android.messaging.receive({ messageId: '0:widget%1', data: { ogrenciAdi: 'Ali', sinif: 'Papatya', tarih: '2026-12-30 09:10:00' } });
+    await expect
+      .poll(() => consoleLines(t).filter((l) => l.includes('Widget')))
+      .toEqual(['❌ Widget güncellenemedi: MissingPluginError: MissingPluginException(No implementation found for method updateWidget on channel widget_update)']);
+    await t.close();
+  });
+
   test('"Geri Bildirim Gönder" opens the mail app: the manifest lets the app see it', async () => {
     const android = signedInApp();
     const t = await onAboutPage(android);

@@ -1,9 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { AnnouncementRecord } from './record';
 import { flush, jsonResponse, textResponse } from '../platform/memory';
-import type { HttpResponse } from '../platform/ports';
+import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { makeAnnouncement, makeDeps, type TestDeps } from '../testing/fixtures';
 import type { SyncTarget } from './bulk_sync';
+import { deferred } from '../testing/deferred';
 import { logOnDisk } from '../testing/log-on-disk';
 
 // The clock stands at 2026-12-30 09:00 local time: the freshness threshold is 07:00.
@@ -11,6 +12,10 @@ const NOW_ISO = '2026-12-30T09:00:00.000';
 
 class Screen implements SyncTarget {
   mounted = true;
+  aktifSiniflar: string[] = [];
+  classesLoaded = Promise.resolve();
+  insertTop(): void {}
+  soundBlocked(): void {}
   bildirimler: AnnouncementRecord[] = [makeAnnouncement({ OGRENCIADISOYADI: 'Eski Kayıt' })];
   replaced = 0;
   replaceBildirimler(records: AnnouncementRecord[]): void {
@@ -19,13 +24,8 @@ class Screen implements SyncTarget {
   }
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const at = (time: string, extra: AnnouncementRecord = {}) => makeAnnouncement({ ANONSZAMANI: time, ...extra });
+// One student's pickups: records of one time are one announcement unless a test gives them numbers of their own.
+const at = (time: string, extra: AnnouncementRecord = {}) => makeAnnouncement({ ANONSZAMANI: time, KAYITNO: '7705', ...extra });
 function withoutTime(): AnnouncementRecord {
   const { ANONSZAMANI: _dropped, ...rest } = makeAnnouncement();
   return rest;
@@ -89,7 +89,7 @@ describe('tumSiniflarIcinBildirimleriGetir', () => {
 });
 
 describe('getSunucudanTumBildirimlerToplu merge', () => {
-  test('shows every record in server order and stores only the fresh ones the log lacks', async () => {
+  test('shows each announcement once in server order and stores only the fresh ones the log lacks', async () => {
     const deps = makeDeps();
     await seedLog(deps, [at('2026-12-30 08:30:00', { kayit_tarihi: '2026-12-30T08:30:01.000' })]);
     const incoming = [
@@ -98,8 +98,9 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
       at('dün öğlen'), // unparseable: shown only
       at('2026-12-30 08:30:00'), // the log holds it already
       at('2026-12-30T07:00:00', { kayit_tarihi: null }), // exactly at the threshold: fresh
-      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz A', kayit_tarihi: '9999-12-31T23:59:59.000' }),
-      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B' }), // same moment: both stored
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz A', KAYITNO: '8801', kayit_tarihi: '9999-12-31T23:59:59.000' }),
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B', KAYITNO: '8802' }), // twins of one moment: both stored
+      at('2026-12-30 08:45:00', { OGRENCIADISOYADI: 'İkiz B', KAYITNO: '8802' }), // the same announcement again: shown and stored once
       withoutTime(), // no time at all: shown only
     ];
     answer(deps, incoming);
@@ -107,9 +108,11 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     await deps.announcements.sync.getSunucudanTumBildirimlerToplu(screen, ['12']);
 
     expect(screen.replaced).toBe(1);
-    expect(times(screen.bildirimler)).toEqual(times(incoming));
+    const shown = incoming.filter((_, i) => i !== 7);
+    expect(times(screen.bildirimler)).toEqual(times(shown));
+    expect(screen.bildirimler.slice(5, 7).map((r) => r.OGRENCIADISOYADI)).toEqual(['İkiz A', 'İkiz B']);
     // Every record carries the moment of the sync, also one whose server stamp says 9999.
-    expect(screen.bildirimler.map((r) => r.kayit_tarihi)).toEqual(incoming.map(() => NOW_ISO));
+    expect(screen.bildirimler.map((r) => r.kayit_tarihi)).toEqual(shown.map(() => NOW_ISO));
 
     const stored = await storedLog(deps);
     expect(times(stored)).toEqual([
@@ -122,17 +125,18 @@ describe('getSunucudanTumBildirimlerToplu merge', () => {
     expect(stored.map((r) => r.OGRENCIADISOYADI).slice(2, 4)).toEqual(['İkiz A', 'İkiz B']);
     expect(stored.slice(0, 4).map((r) => r.kayit_tarihi)).toEqual([NOW_ISO, NOW_ISO, NOW_ISO, NOW_ISO]);
     expect(deps.mem.log.lines).toEqual([
-      '✅ Toplu bildirim verisi geldi. Kayıt sayısı: 8',
+      '✅ Toplu bildirim verisi geldi. Kayıt sayısı: 9',
       '✅ Yeni 4 bildirim kaydedildi.',
     ]);
   });
 
-  test('a stored time with white space around it still counts as known; the incoming text is not trimmed', async () => {
+  test('times with white space around them, stored or incoming, are the announcements the log holds', async () => {
     const deps = makeDeps();
-    await seedLog(deps, [at(' 2026-12-30 08:30:00 '), at('2026-12-30 08:40:00')]);
+    const seeded = [at(' 2026-12-30 08:30:00 '), at('2026-12-30 08:40:00')];
+    await seedLog(deps, seeded);
     answer(deps, [at('2026-12-30 08:30:00'), at('2026-12-30 08:40:00 ')]);
     await deps.announcements.sync.getSunucudanTumBildirimlerToplu(new Screen(), ['12']);
-    expect(times(await storedLog(deps))).toEqual(['2026-12-30 08:40:00 ', ' 2026-12-30 08:30:00 ', '2026-12-30 08:40:00']);
+    expect(times(await storedLog(deps))).toEqual(times(seeded));
   });
 
   test('stored and incoming times that are no text (an object with its own "toString") do not break the merge', async () => {
@@ -241,4 +245,83 @@ test('overlapping syncs and appends started together lose nothing', async () => 
   expect(times(await storedLog(deps)).sort()).toEqual(
     ['2026-12-30 08:10:00', '2026-12-30 08:20:00', '2026-12-30 08:21:00', '2026-12-30 08:59:00', '2026-12-30 08:59:30'],
   );
+});
+
+describe('one sync at a time, each within its time limit', () => {
+  const MEDIA_URL = 'https://medya.okul.test/dravinsel/kerpaton/tum_anonslar.php';
+
+  /** The media host holding every answer until the test gives it; `sent` in order of the requests. */
+  async function heldHost() {
+    const deps = makeDeps();
+    await deps.prefs.set('siniflar', '12xPapatyax08:30=12:00');
+    const sent: Array<{ request: HttpRequest; answer: ReturnType<typeof deferred<HttpResponse>> }> = [];
+    deps.mem.http.on(deps.endpoints.tumAnonslar, (request) => {
+      const answer = deferred<HttpResponse>();
+      sent.push({ request, answer });
+      return answer.promise;
+    });
+    return { deps, sent, sync: deps.announcements.sync };
+  }
+
+  test('asks while a sync runs give one sync after it, for the screen that asked last', async () => {
+    const { deps, sent, sync } = await heldHost();
+    const [first, second, last] = [new Screen(), new Screen(), new Screen()];
+    const asked = [sync.tumSiniflarIcinBildirimleriGetir(first)];
+    await flush();
+    // A resume, a reconnect and the timer while the first waits for its answer.
+    asked.push(sync.tumSiniflarIcinBildirimleriGetir(second), sync.tumSiniflarIcinBildirimleriGetir(second), sync.tumSiniflarIcinBildirimleriGetir(last));
+    await flush();
+    expect(sent).toHaveLength(1);
+
+    sent[0].answer.resolve(jsonResponse(200, [at('2026-12-30 08:50:00')]));
+    await flush();
+    expect(sent).toHaveLength(2);
+    sent[1].answer.resolve(jsonResponse(200, [at('2026-12-30 08:51:00')]));
+    await Promise.all(asked);
+    expect(sent).toHaveLength(2);
+    expect(times(first.bildirimler)).toEqual(['2026-12-30 08:50:00']);
+    expect(times(last.bildirimler)).toEqual(['2026-12-30 08:51:00']);
+    expect(second.replaced).toBe(0);
+
+    // Once both are done, the next ask runs at once.
+    void sync.tumSiniflarIcinBildirimleriGetir(first);
+    await flush();
+    expect(sent).toHaveLength(3);
+    expect(deps.mem.log.lines.filter((l) => l.startsWith('✅ Yeni '))).toEqual(['✅ Yeni 1 bildirim kaydedildi.', '✅ Yeni 1 bildirim kaydedildi.']);
+  });
+
+  test('a request with no answer ends at its 15 s limit and the sync asked meanwhile runs', async () => {
+    const { deps, sent, sync } = await heldHost();
+    // The adapter keeps the limit it is given, as the fetch and native clients do.
+    deps.mem.http.on(deps.endpoints.tumAnonslar, (request) => {
+      const answer = deferred<HttpResponse>();
+      sent.push({ request, answer });
+      if (request.timeoutMs !== undefined) {
+        deps.clock.setTimeout(() => answer.reject(new Error(`TimeoutException after ${request.timeoutMs} ms, uri=${request.url}`)), request.timeoutMs);
+      }
+      return answer.promise;
+    });
+    const screen = new Screen();
+    const before = screen.bildirimler;
+    let hungEnded = false;
+    void sync.tumSiniflarIcinBildirimleriGetir(screen).then(() => (hungEnded = true));
+    await flush();
+    const next = sync.tumSiniflarIcinBildirimleriGetir(screen);
+
+    await deps.clock.advance(14_999);
+    expect(hungEnded).toBe(false);
+    expect(sent).toHaveLength(1);
+    await deps.clock.advance(1);
+    expect(hungEnded).toBe(true);
+    expect(deps.mem.log.lines.filter((l) => l.startsWith('🔴'))).toEqual([
+      `🔴 Sunucudan toplu bildirim çekerken hata: Error: TimeoutException after 15000 ms, uri=${MEDIA_URL}`,
+    ]);
+    expect(screen.bildirimler).toBe(before);
+
+    expect(sent).toHaveLength(2);
+    sent[1].answer.resolve(jsonResponse(200, [at('2026-12-30 08:50:00')]));
+    await next;
+    expect(times(screen.bildirimler)).toEqual(['2026-12-30 08:50:00']);
+    expect(times(await storedLog(deps))).toEqual(['2026-12-30 08:50:00']);
+  });
 });

@@ -71,3 +71,18 @@ export class IdentitySet {
     return id.no === '' || nos.has('') || nos.has(id.no);
   }
 }
+
+/**
+ * The records in their order, one per announcement: a later record of an announcement already
+ * there is left out. Records without a time, which nothing tells apart, are all kept.
+ */
+export function onePerAnnouncement<T extends AnnouncementRecord>(records: readonly T[]): T[] {
+  const seen = new IdentitySet();
+  return records.filter((record) => {
+    const id = identityOf(record);
+    if (id.time === '') return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}

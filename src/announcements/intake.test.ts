@@ -4,6 +4,9 @@ import type { HttpResponse } from '../platform/ports';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../testing/fixtures';
 import { announcementPlays, EXTERNAL, failOnUnhandled, flush, signedInHome, startHome, store, storeSound } from '../testing/home-fixture';
 import { logOnDisk } from '../testing/log-on-disk';
+import { BildirimLog } from './log';
+import type { Config } from '../config';
+import { Announcements } from './announcements';
 import type { AnnouncementRecord } from './record';
 import { RETRY_MS } from './unwritten';
 
@@ -173,5 +176,207 @@ describe('a tapped notification and the launch message', () => {
     expect(state.bildirimler).toHaveLength(cards);
     expect(loggedRecords(deps)).toEqual([]);
     expect(announcementPlays(deps)).toEqual([]);
+  });
+});
+
+describe('a window that gives up its turn', () => {
+  // The other window got the same message and handles it. This one may have been at any step
+  // (reading its preferences, writing the log, waiting for its sound or a feedback slot) when it
+  // was held up and the other took over: from then on it does nothing, whatever step comes next.
+  it.each([
+    { name: 'its own sound', record: {} },
+    { name: 'its spoken name where its sound is missing', record: { OGRENCISES: 'yok.mp3' } },
+  ])('with $name', async ({ record }) => {
+    const acts = (deps: TestDeps) => ({
+      plays: announcementPlays(deps).length,
+      spoken: deps.mem.speech.spoken.length,
+      feedback: feedbackRequests(deps).length,
+      writes: deps.mem.files.writes.filter(([, path]) => path.includes('/json/')).length,
+    });
+    let handledAt: number | null = null;
+    for (let step = 0; handledAt === null; step++) {
+      expect(step, 'the handling ends within 1000 steps').toBeLessThan(1000);
+      const { deps } = await signedInHome();
+      await store(deps, { adOkuma: true });
+      const other = deps.mem.activeWindow.windows.open();
+      const handling = deps.mem.push.deliver(pushOf(makeAnnouncement(record)));
+      for (let i = 0; i < step; i++) await Promise.resolve();
+      // Held up here; the other window opens, and this one hears of it only later.
+      deps.mem.activeWindow.freeze();
+      other.claim();
+      const before = acts(deps);
+      await handling;
+      await flush();
+      expect(acts(deps), `turn lost after ${step} steps`).toEqual(before);
+      if (before.feedback === 1) handledAt = step;
+    }
+    // The sweep went through every step up to the last act.
+    expect(handledAt).toBeGreaterThan(0);
+  });
+
+  it('keeps the records it could not write until it takes over again, and writes them after what the other window wrote', async () => {
+    const files = new MemoryFiles();
+    const deps = makeDeps({ files });
+    await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
+    deps.mem.http.on(deps.endpoints.veliBildirimGonder, jsonResponse(200, {}));
+    const state = await startHome(deps);
+    const logged = () => loggedRecords(deps).map((r) => r.OGRENCIADISOYADI);
+    files.full = true;
+    await deps.mem.push.deliver(pushOf(makeAnnouncement({ OGRENCIADISOYADI: 'Ali' })));
+    await flush();
+    expect(state.depolamaDolu).toBe(true);
+
+    // Another window takes over, and there is room again: that window writes its own pickup;
+    // this one's retry writes nothing, and says nothing about a full store.
+    const other = deps.mem.activeWindow.windows.open();
+    other.claim();
+    files.full = false;
+    await new BildirimLog({ ...deps, activeWindow: other }).kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Ece' }));
+    deps.mem.log.clear();
+    await deps.clock.advance(RETRY_MS);
+    await flush();
+    expect(logged()).toEqual(['Ece']);
+    expect(deps.mem.log.starting('🔴')).toEqual([]);
+
+    // "Burada kullan": the waiting record is written at once, after the other window's.
+    deps.mem.activeWindow.claim();
+    await flush();
+    expect(logged()).toEqual(['Ali', 'Ece']);
+    expect(state.depolamaDolu).toBe(false);
+  });
+});
+
+describe('a late announcement', () => {
+  // The test clock stands at 2026-12-30 09:00:00.
+  const at = (time: string, fields: AnnouncementRecord = {}) => makeAnnouncement({ ANONSZAMANI: `2026-12-30 ${time}`, ...fields });
+
+  /** A signed-in main screen of Papatya and Gül whose first sync answers `records`. */
+  async function syncedHome(records: AnnouncementRecord[], opts: { config?: Partial<Config>; values?: Parameters<typeof store>[1]; deps?: TestDeps } = {}) {
+    const deps = opts.deps ?? makeDeps({ config: opts.config });
+    await store(deps, { isLoggedIn: true, siniflar: '12xPapatyax08:30=12:00', aktifSiniflar: ['Papatya', 'Gül'], ...opts.values });
+    await storeSound(deps, '4711.mp3');
+    deps.mem.http.on(deps.endpoints.veliBildirimGonder, jsonResponse(200, { success: true }));
+    deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, records));
+    const state = await startHome(deps);
+    await flush();
+    return { deps, state };
+  }
+  const fedBack = (deps: TestDeps) => feedbackRequests(deps).map((r) => (r.json as { ogrenci_adi: string }).ogrenci_adi);
+  const lateLines = (deps: TestDeps) => deps.mem.log.starting('🔔 Geç anons: ');
+
+  const fresh = at('08:58:00');
+  const cases: Array<{ name: string; record: AnnouncementRecord; config?: Partial<Config>; values?: Parameters<typeof store>[1]; plays: PlayEvent[]; fed: number }> = [
+    { name: 'made two minutes ago is announced', record: fresh, plays: [{ kind: 'file', name: SOUND }], fed: 1 },
+    { name: 'made ten minutes ago is announced', record: at('08:50:00'), plays: [{ kind: 'file', name: SOUND }], fed: 1 },
+    { name: 'made a second more than ten minutes ago is not', record: at('08:49:59'), plays: [], fed: 0 },
+    { name: 'timed a minute ahead of the clock is announced', record: at('09:01:00'), plays: [{ kind: 'file', name: SOUND }], fed: 1 },
+    { name: 'timed three minutes ahead of the clock is not', record: at('09:03:00'), plays: [], fed: 0 },
+    { name: 'whose time is no date is not', record: at('sabah'), plays: [], fed: 0 },
+    { name: 'of an inactive class is not', record: at('08:58:00', { SINIFI: 'Lale', ETUTSINIFI: 'Etüt Z' }), plays: [], fed: 0 },
+    { name: 'of an active study group is', record: at('08:58:00', { SINIFI: 'Lale', ETUTSINIFI: 'Gül' }), plays: [{ kind: 'file', name: SOUND }], fed: 1 },
+    { name: 'already announced by this terminal is not', record: fresh, values: { duyurulanAnonslar: [`2026-12-30 08:58:00\n${String(fresh.KAYITNO)}`] }, plays: [], fed: 0 },
+    { name: 'with late announcements switched off (0) is not', record: fresh, config: { lateAnnounceMinutes: 0 }, plays: [], fed: 0 },
+    { name: 'with the window widened to 20 minutes, of 15 minutes ago is', record: at('08:45:00'), config: { lateAnnounceMinutes: 20 }, plays: [{ kind: 'file', name: SOUND }], fed: 1 },
+    { name: 'while logged out is not', record: fresh, values: { isLoggedIn: false }, plays: [], fed: 0 },
+    { name: 'with parent feedback switched off is played only', record: fresh, values: { veliGeriBildirimiYap: false }, plays: [{ kind: 'file', name: SOUND }], fed: 0 },
+    { name: 'of the test placeholder plays the chime only', record: at('08:58:00', { OGRENCIADISOYADI: 'Öğrenci Adı Soyadı', KAYITNO: '' }), plays: [{ kind: 'asset', name: 'varnelokitra.wav' }], fed: 0 },
+  ];
+
+  it.each(cases)('from a sync: a pickup $name', async ({ record, config, values, plays, fed }) => {
+    const { deps, state } = await syncedHome([record], { config, values });
+    // Shown as the sync shows it, once, announced or not.
+    expect(state.bildirimler.map((r) => r.ANONSZAMANI)).toEqual([record.ANONSZAMANI]);
+    expect(announcementPlays(deps)).toEqual(plays);
+    expect(feedbackRequests(deps)).toHaveLength(fed);
+    expect(lateLines(deps)).toEqual(plays.length > 0 ? [`🔔 Geç anons: ${String(record.OGRENCIADISOYADI)}`] : []);
+  });
+
+  it('several at once sound oldest first, twins of one second in the order they came, each fed back once', async () => {
+    const deps = makeDeps();
+    for (const name of ['ali.mp3', 'ece.mp3', 'can.mp3']) await storeSound(deps, name);
+    const ali = at('08:57:00', { OGRENCIADISOYADI: 'Ali', OGRENCISES: 'ali.mp3', KAYITNO: '8801' });
+    const ece = at('08:57:00', { OGRENCIADISOYADI: 'Ece', OGRENCISES: 'ece.mp3', KAYITNO: '8802' });
+    const can = at('08:52:00', { OGRENCIADISOYADI: 'Can', OGRENCISES: 'can.mp3' });
+    const { state } = await syncedHome([ali, ece, can], { deps });
+
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali', 'Ece', 'Can']);
+    expect(announcementPlays(deps).map((p) => p.name.slice(p.name.lastIndexOf('/') + 1))).toEqual(['can.mp3', 'ali.mp3', 'ece.mp3']);
+    expect(fedBack(deps)).toEqual(['Can', 'Ali', 'Ece']);
+    expect(lateLines(deps)).toEqual(['🔔 Geç anons: Can', '🔔 Geç anons: Ali', '🔔 Geç anons: Ece']);
+    expect(await deps.prefs.get('duyurulanAnonslar')).toEqual(['2026-12-30 08:57:00\n8802', '2026-12-30 08:57:00\n8801', `2026-12-30 08:52:00\n${String(can.KAYITNO)}`]);
+  });
+
+  it('is not announced again by a later sync, by the push of it, nor after a reload', async () => {
+    const { deps } = await syncedHome([fresh]);
+    deps.mem.lifecycle.emit('resumed');
+    await flush();
+    await deps.mem.push.deliver(pushOf({ ...fresh }));
+    await flush();
+    // A reload: a new path over the same stores, and a new main screen whose sync answers the same.
+    const reloaded: TestDeps = { ...deps, announcements: new Announcements(deps) };
+    await startHome(reloaded);
+    await flush();
+    await deps.mem.push.deliver(pushOf({ ...fresh }));
+    await flush();
+
+    expect(deps.mem.http.to(deps.endpoints.tumAnonslar)).toHaveLength(3);
+    expect(announcementPlays(deps)).toHaveLength(1);
+    expect(feedbackRequests(deps)).toHaveLength(1);
+  });
+
+  it('a push delivered twice gives one card, one sound and one feedback; a later sync adds neither', async () => {
+    const { deps, state } = await syncedHome([]);
+    const message = pushOf(at('08:59:30'));
+    await deps.mem.push.deliver(message);
+    await deps.mem.push.deliver(message);
+    await flush();
+    deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, [{ ...message.data }]));
+    deps.mem.lifecycle.emit('resumed');
+    await flush();
+
+    expect(state.bildirimler).toHaveLength(1);
+    expect(announcementPlays(deps)).toHaveLength(1);
+    expect(feedbackRequests(deps)).toHaveLength(1);
+    expect(lateLines(deps)).toEqual([]);
+  });
+
+  it('a preference store that cannot write stops no announcement, and still none sounds twice', async () => {
+    const { deps } = await syncedHome([]);
+    deps.mem.prefs.failWrites = new Error('QuotaExceededError');
+    const message = pushOf(at('08:59:30'));
+    await deps.mem.push.deliver(message);
+    await deps.mem.push.deliver(message);
+    await flush();
+    expect(announcementPlays(deps)).toHaveLength(1);
+    expect(deps.mem.log.starting('🔴 Duyurulan anonslar kaydedilemedi: ')).toHaveLength(1);
+  });
+
+  it('a window without the turn announces and claims nothing; the window that takes it announces once', async () => {
+    const { deps, state } = await syncedHome([]);
+    const screen = { mounted: true, aktifSiniflar: state.aktifSiniflar, classesLoaded: Promise.resolve(), insertTop: () => {}, replaceBildirimler: () => {}, soundBlocked: () => {} };
+    deps.mem.activeWindow.windows.open().claim();
+    expect(await deps.announcements.intake.announceLate(screen, [fresh])).toBe(0);
+    await flush();
+    expect(await deps.prefs.get('duyurulanAnonslar')).toBeNull();
+
+    deps.activeWindow.claim();
+    expect(await deps.announcements.intake.announceLate(screen, [fresh, { ...fresh }])).toBe(1);
+    expect(announcementPlays(deps)).toHaveLength(1);
+    expect(feedbackRequests(deps)).toHaveLength(1);
+  });
+
+  it('a tapped notification and the launch message are announced when fresh; only the tapped one is logged', async () => {
+    const deps = makeDeps();
+    const launched = at('08:56:00', { OGRENCIADISOYADI: 'Açılış' });
+    deps.mem.push.initialMessage = pushOf(launched);
+    const { state } = await syncedHome([], { deps });
+    const tapped = at('08:57:00', { OGRENCIADISOYADI: 'Dokunulan' });
+    await deps.mem.push.open(pushOf(tapped));
+    await flush();
+
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Dokunulan', 'Açılış']);
+    expect(announcementPlays(deps)).toHaveLength(2);
+    expect(fedBack(deps)).toEqual(['Açılış', 'Dokunulan']);
+    expect(loggedRecords(deps).map((r) => r.OGRENCIADISOYADI)).toEqual(['Dokunulan']);
   });
 });

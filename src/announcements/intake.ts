@@ -1,30 +1,54 @@
 import type { Deps } from '../deps';
 import type { PushMessage, Unsubscribe } from '../platform/ports';
-import { _shouldSendOnce, type ParentFeedback } from './parent_feedback';
+import { parseLocalDateTime } from '../util/local-time';
+import type { AnnouncedList } from './announced';
+import { identityOf, type AnnouncementIdentity } from './identity';
+import type { ParentFeedback } from './parent_feedback';
 import type { Player } from './playback';
 import { field, type AnnouncementRecord } from './record';
 import type { AnnouncementScreen } from './screen';
+import { ElsewhereError } from './log';
 import type { UnwrittenRecords } from './unwritten';
 
 export const INTAKE_LINES = {
   kaydedilemedi: '🔴 Bildirim kaydedilemedi: ',
   islenemedi: '🔴 Bildirim işlenemedi: ',
+  gecAnons: '🔔 Geç anons: ',
 } as const;
 
 /** The student name of a test announcement. */
 export const TEST_PLACEHOLDER = 'Öğrenci Adı Soyadı';
 
-export type IntakeDeps = Pick<Deps, 'prefs' | 'push' | 'log'>;
+/** A pickup timed up to this far ahead of the terminal's clock counts as made now: the two clocks differ a little. */
+export const LATE_AHEAD_MS = 2 * 60_000;
+/** A console line carries at most this much of a name. */
+const NAME_IN_LINE = 300;
+
+export type IntakeDeps = Pick<Deps, 'prefs' | 'push' | 'log' | 'config' | 'clock' | 'activeWindow'>;
 
 /** The parts of the path that a received message goes through. */
 export interface IntakeParts {
   readonly unwritten: UnwrittenRecords;
   readonly player: Player;
   readonly feedback: ParentFeedback;
+  readonly announced: AnnouncedList;
 }
 
 function isActive(screen: AnnouncementScreen, ...names: string[]): boolean {
   return names.some((name) => screen.aktifSiniflar.includes(name));
+}
+
+/**
+ * The announcement as this terminal keeps it among those it announced; null for one without a
+ * time, which nothing tells from another: it is announced whenever it comes, as before.
+ */
+function announcedAs(record: AnnouncementRecord): AnnouncementIdentity | null {
+  const id = identityOf(record);
+  if (id.time === '') return null;
+  // A test announcement carries no student's number, and would stand for every pickup of its
+  // second: it is kept under a number no student has.
+  if (id.no === '' && field(record, 'OGRENCIADISOYADI') === TEST_PLACEHOLDER) return { time: id.time, no: TEST_PLACEHOLDER };
+  return id;
 }
 
 /** The push messages of the main screen: the foreground, tapped and launch messages. */
@@ -50,6 +74,8 @@ export class Intake {
       }),
     ];
     void this.launch(screen);
+    // Read before the first message needs it.
+    void this.parts.announced.ready();
     return stops;
   }
 
@@ -59,38 +85,36 @@ export class Intake {
    */
   private async logRecord(record: AnnouncementRecord): Promise<void> {
     const result = await this.parts.unwritten.append(record);
-    if (!result.written) this.deps.log.log(INTAKE_LINES.kaydedilemedi + String(result.error));
+    // A window that gave way leaves the record to the one that took over: no fault of the store.
+    if (!result.written && !(result.error instanceof ElsewhereError)) this.deps.log.log(INTAKE_LINES.kaydedilemedi + String(result.error));
   }
 
-  /** A message received in the foreground: logged, shown when its class is active, played, fed back. */
+  /**
+   * A message received in the foreground: logged, then, when its class is active, announced
+   * (unless this terminal announced it before: a push delivered twice, or after a sync).
+   */
   private async foreground(screen: AnnouncementScreen, message: PushMessage): Promise<void> {
     const { deps } = this;
-    const { player, feedback } = this.parts;
     const record = message.data;
     try {
       const loggedIn = await deps.prefs.getOr('isLoggedIn');
       const ogrenci = field(record, 'OGRENCIADISOYADI');
       const sinif = field(record, 'SINIFI');
-      const etut = field(record, 'ETUTSINIFI');
-      const ses = field(record, 'OGRENCISES');
 
       // Reading the sound file does not wait for the log; playing it does.
-      if (loggedIn && ogrenci !== TEST_PLACEHOLDER) player.prepare(ses);
+      if (loggedIn && ogrenci !== TEST_PLACEHOLDER) this.parts.player.prepare(field(record, 'OGRENCISES'));
+      // The window took the message while it held the turn; one that has lost it since (it was
+      // busy while another window took over, which got the same message) leaves it alone.
+      if (!deps.activeWindow.holdsTurn()) return;
       // A full store must not keep the child's card, sound and feedback from the classroom.
       await this.logRecord(record);
       await screen.classesLoaded;
       // A screen closed meanwhile shows and plays nothing; the log keeps the record.
-      if (!screen.mounted || !isActive(screen, sinif, etut)) return;
+      if (!screen.mounted || !isActive(screen, sinif, field(record, 'ETUTSINIFI'))) return;
 
       if (loggedIn) {
-        // The sound is asked for first, in the same step as the card: drawing the card takes the
-        // main thread for a few milliseconds that the sound's start need not wait for.
-        const test = ogrenci === TEST_PLACEHOLDER;
-        void player.playAnons(test ? '' : ses, ogrenci);
-        screen.insertTop(record);
-        if (test) return;
-        if (!(await deps.prefs.getOr('veliGeriBildirimiYap'))) return;
-        if (await _shouldSendOnce(deps, field(record, 'ANONSZAMANI'))) await feedback.veliBildirimGonder(record);
+        await this.parts.announced.ready();
+        if (screen.mounted) await this.announce(screen, record, false);
       } else {
         screen.insertTop(record);
         if (sinif.includes('Test')) screen.insertTop(record);
@@ -100,16 +124,22 @@ export class Intake {
     }
   }
 
-  /** A message whose notification was tapped: shown when its class is active, then logged. */
+  /**
+   * A message whose notification was tapped: announced late where the rule allows, else shown
+   * when its class is active; logged when shown.
+   */
   private async opened(screen: AnnouncementScreen, message: PushMessage): Promise<void> {
     const record = message.data;
     await screen.classesLoaded;
-    if (!screen.mounted || !isActive(screen, field(record, 'SINIFI'))) return;
-    screen.insertTop(record);
+    if (!screen.mounted) return;
+    if ((await this.announceLate(screen, [record])) === 0) {
+      if (!screen.mounted || !isActive(screen, field(record, 'SINIFI'))) return;
+      screen.insertTop(record);
+    }
     await this.logRecord(record);
   }
 
-  /** The message that launched the application: shown when its class is active; not logged. */
+  /** The message that launched the application: announced late or shown as a tapped one; not logged. */
   private async launch(screen: AnnouncementScreen): Promise<void> {
     let message: PushMessage | null;
     try {
@@ -120,7 +150,74 @@ export class Intake {
     }
     if (!message) return;
     await screen.classesLoaded;
+    if (!screen.mounted || (await this.announceLate(screen, [message.data])) > 0) return;
     if (!screen.mounted || !isActive(screen, field(message.data, 'SINIFI'))) return;
     screen.insertTop(message.data);
+  }
+
+  /**
+   * Announces, oldest first, the records that reached the screen by another way than a
+   * foreground push (a sync, a tapped notification, the launch message) and that a push would
+   * have announced: of an active class or study group, made at most "lateAnnounceMinutes" ago
+   * (up to LATE_AHEAD_MS ahead counts as now), while signed in, and not announced before.
+   * Answers how many; never throws.
+   */
+  async announceLate(screen: AnnouncementScreen, records: readonly AnnouncementRecord[]): Promise<number> {
+    const { deps } = this;
+    const minutes = deps.config.lateAnnounceMinutes;
+    if (minutes <= 0 || records.length === 0) return 0;
+    try {
+      await screen.classesLoaded;
+      if (!screen.mounted || !(await deps.prefs.getOr('isLoggedIn'))) return 0;
+      const now = deps.clock.now().getTime();
+      const due = records
+        .flatMap((record) => {
+          if (!isActive(screen, field(record, 'SINIFI'), field(record, 'ETUTSINIFI'))) return [];
+          const at = parseLocalDateTime(field(record, 'ANONSZAMANI'))?.getTime();
+          return at !== undefined && at >= now - minutes * 60_000 && at <= now + LATE_AHEAD_MS ? [{ at, record }] : [];
+        })
+        // Stable: twins of one second keep the order they came in.
+        .sort((a, b) => a.at - b.at);
+      if (due.length === 0) return 0;
+      // Read again: another window of this terminal may have announced some meanwhile.
+      await this.parts.announced.reload();
+      if (!screen.mounted) return 0;
+      // Each starts its sound before the next is looked at: they sound in this order.
+      const started = due.flatMap(({ record }) => this.announce(screen, record, true) ?? []);
+      for (const outcome of await Promise.allSettled(started)) {
+        if (outcome.status === 'rejected') deps.log.log(INTAKE_LINES.islenemedi + String(outcome.reason));
+      }
+      return started.length;
+    } catch (error) {
+      deps.log.log(INTAKE_LINES.islenemedi + String(error));
+      return 0;
+    }
+  }
+
+  /**
+   * Announces the record, once per terminal: the top card, the sound (the chime for a test
+   * announcement) and the parent's feedback. Null, and nothing done, when this terminal announced
+   * it before. The card and the sound start before it returns; the answer settles with the
+   * feedback. Called once the announced list is read.
+   */
+  private announce(screen: AnnouncementScreen, record: AnnouncementRecord, late: boolean): Promise<void> | null {
+    // A window without the turn leaves the pickup to the one that has it, and claims nothing.
+    if (!this.deps.activeWindow.holdsTurn()) return null;
+    const id = announcedAs(record);
+    if (id !== null && !this.parts.announced.claim(id)) return null;
+    const ogrenci = field(record, 'OGRENCIADISOYADI');
+    if (late) this.deps.log.log(INTAKE_LINES.gecAnons + ogrenci.slice(0, NAME_IN_LINE));
+    const test = ogrenci === TEST_PLACEHOLDER;
+    // The sound is asked for first, in the same step as the card: drawing the card takes the
+    // main thread for a few milliseconds that the sound's start need not wait for.
+    void this.parts.player.playAnons(test ? '' : field(record, 'OGRENCISES'), ogrenci);
+    screen.insertTop(record);
+    return test ? Promise.resolve() : this.tellParent(record);
+  }
+
+  /** The parent's feedback, while the switch is on. */
+  private async tellParent(record: AnnouncementRecord): Promise<void> {
+    if (!(await this.deps.prefs.getOr('veliGeriBildirimiYap'))) return;
+    await this.parts.feedback.send(record);
   }
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryFiles } from '../platform/memory';
+import { flush, MemoryFiles, MemoryWindows } from '../platform/memory';
 import { makeAnnouncement, makeDeps } from '../testing/fixtures';
 import { logOnDisk } from '../testing/log-on-disk';
-import { BildirimLog, FOLD_AFTER_START_MS, FOLD_AT_LEAST_BYTES, FOLD_QUIET_MS, foldLogWhenHidden } from './log';
+import { BildirimLog, ElsewhereError, FOLD_AFTER_START_MS, FOLD_AT_LEAST_BYTES, FOLD_QUIET_MS, foldLogWhenHidden } from './log';
 import { BYTES_PER_PIECE, decodeTextInPieces, ELEMENTS_PER_PIECE } from './log-text';
 import type { AnnouncementRecord } from './record';
+import { RETRY_MS, UnwrittenRecords } from './unwritten';
 
 const BASE = '/storage/emulated/0/Android/data/com.Varnelokitra.tolimar/files';
 const DIR = BASE + '/json';
@@ -96,21 +97,63 @@ describe('kaydetBildirim', () => {
     expect(names(await log.read())).toEqual(names(fileOnly()));
   });
 
-  it('stores the same announcement twice, the newer first', async () => {
-    const { deps, log, onDisk } = setup();
-    const record = makeAnnouncement();
-    await log.kaydetBildirim(record);
-    await deps.clock.advance(1500);
-    await log.kaydetBildirim(record);
-    expect(onDisk().map((r) => r['kayit_tarihi'])).toEqual(['2026-12-30T09:00:01.500', '2026-12-30T09:00:00.000']);
-    expect(onDisk().map((r) => r['ANONSZAMANI'])).toEqual([record['ANONSZAMANI'], record['ANONSZAMANI']]);
-  });
-
   it('fails without an external-files directory and writes nothing', async () => {
     const files = new MemoryFiles(null);
     const log = new BildirimLog(makeDeps({ files }));
     await expect(log.kaydetBildirim(makeAnnouncement())).rejects.toThrow(/harici dosya dizini yok/);
     expect(files.writes).toEqual([]);
+  });
+});
+
+describe('one entry per announcement', () => {
+  const T = '2026-12-30 08:45:00';
+  const ali = { OGRENCIADISOYADI: 'Ali', ANONSZAMANI: T, KAYITNO: '8801' };
+  // Twins collected together: one class, one second, two children.
+  const ece = { OGRENCIADISOYADI: 'Ece', ANONSZAMANI: T, KAYITNO: '8802' };
+  type Steps = (parts: ReturnType<typeof setup> & { unwritten: UnwrittenRecords }) => Promise<unknown>;
+  it.each<[string, Steps, string[]]>([
+    ['the same record appended twice', async ({ log }) => (await log.kaydetBildirim({ ...ali }), log.kaydetBildirim({ ...ali })), ['Ali']],
+    [
+      'a copy whose time has white space and whose number is digits',
+      async ({ log }) => (await log.kaydetBildirim({ ...ali }), log.kaydetBildirim({ ...ali, ANONSZAMANI: ` ${T} `, KAYITNO: 8801 })),
+      ['Ali'],
+    ],
+    ['a sync after the push', async ({ log }) => (await log.kaydetBildirim({ ...ali }), log.mergeFresh([{ ...ali }], () => true)), ['Ali']],
+    ['a push after the sync', async ({ log }) => (await log.mergeFresh([{ ...ali }], () => true), log.kaydetBildirim({ ...ali })), ['Ali']],
+    [
+      'a waiting record written after a sync merged it',
+      async ({ files, log, unwritten, deps }) => {
+        files.full = true;
+        await unwritten.append({ ...ali });
+        files.full = false;
+        await log.mergeFresh([{ ...ali }], () => true);
+        await deps.clock.advance(RETRY_MS);
+      },
+      ['Ali'],
+    ],
+    ['twins appended', async ({ log }) => (await log.kaydetBildirim({ ...ali }), log.kaydetBildirim({ ...ece })), ['Ece', 'Ali']],
+    ['twins merged after one was pushed', async ({ log }) => (await log.kaydetBildirim({ ...ali }), log.mergeFresh([{ ...ece }, { ...ali }], () => true)), ['Ece', 'Ali']],
+    ['one announcement twice in one answer', ({ log }) => log.mergeFresh([{ ...ali }, { ...ali }, { ...ece }], () => true), ['Ali', 'Ece']],
+    // A record without a number is its moment's announcement, as the time alone told them apart before.
+    ['a record without a number after one with', async ({ log }) => (await log.kaydetBildirim({ ...ali }), log.kaydetBildirim({ OGRENCIADISOYADI: 'Numarasız', ANONSZAMANI: T })), ['Ali']],
+    // Nothing tells records without a time apart: none is taken for another.
+    ['two records without a time', async ({ log }) => (await log.kaydetBildirim({ OGRENCIADISOYADI: 'A' }), log.kaydetBildirim({ OGRENCIADISOYADI: 'B' })), ['B', 'A']],
+  ])('%s', async (_name, steps, expected) => {
+    const parts = setup();
+    const unwritten = new UnwrittenRecords(parts.log, parts.deps.clock, parts.deps.activeWindow);
+    await steps({ ...parts, unwritten });
+    expect(names(parts.onDisk())).toEqual(expected);
+    expect(names(await parts.log.read())).toEqual(expected);
+  });
+
+  it('an append that adds nothing leaves the caller\'s record and the disk as they were', async () => {
+    const { files, log } = setup();
+    await log.kaydetBildirim({ ...ali });
+    const writes = files.writes.length;
+    const again = { ...ali };
+    await log.kaydetBildirim(again);
+    expect(again).toEqual(ali);
+    expect(files.writes).toHaveLength(writes);
   });
 });
 
@@ -269,6 +312,42 @@ describe('two windows over one file', () => {
     await mine.reload();
     await mine.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Üç' }));
     expect(onDisk().map(name)).toEqual(['Üç', 'İki', 'Bir']);
+  });
+
+  // A fold writes the whole file from the window's copy and removes the journal: from a window
+  // that lost its turn while it was busy (it has not heard yet, so it has not forgotten its copy),
+  // that would drop what the window that took over appended meanwhile.
+  it.each<[string, (mine: BildirimLog, deps: ReturnType<typeof makeDeps>) => Promise<unknown>]>([
+    ['the fold due after its start', (_mine, deps) => deps.clock.advance(1)],
+    ['a fold as the page is hidden', async (mine, deps) => (foldLogWhenHidden(mine, deps.lifecycle), deps.mem.lifecycle.emit('hidden'))],
+    ['a fold asked for', (mine) => expect(mine.fold()).rejects.toThrow(ElsewhereError)],
+    ['an append', (mine) => expect(mine.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Kayıp' }))).rejects.toThrow(ElsewhereError)],
+  ])('a window that lost its turn writes nothing: %s', async (_name, act) => {
+    const { deps, onDisk } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+    const windows = new MemoryWindows();
+    const [mineWindow, otherWindow] = [windows.open(), windows.open()];
+    mineWindow.claim();
+    await new BildirimLog({ ...deps, activeWindow: mineWindow }).kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Bir' }));
+    // Started again: the journal's record waits for the fold after start.
+    const mine = new BildirimLog({ ...deps, activeWindow: mineWindow });
+    await mine.read();
+    await deps.clock.advance(FOLD_AFTER_START_MS - 1);
+
+    mineWindow.freeze();
+    otherWindow.claim();
+    const other = new BildirimLog({ ...deps, activeWindow: otherWindow });
+    await other.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'İki' }));
+    await act(mine, deps);
+    await flush();
+    expect(names(onDisk())).toEqual(['İki', 'Bir', 'Önceki']);
+    expect(deps.mem.log.lines).toEqual([]);
+
+    // Once it hears and takes the terminal back, it reads afresh and writes after the other's.
+    mineWindow.thaw();
+    mineWindow.claim();
+    await mine.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: 'Üç' }));
+    await mine.fold();
+    expect(names(onDisk())).toEqual(['Üç', 'İki', 'Bir', 'Önceki']);
   });
 });
 

@@ -2,10 +2,23 @@ import type { Deps } from '../deps';
 import type { AppLifecycle, TimerHandle, Unsubscribe } from '../platform/ports';
 import { joinParts, writeFileAtomic } from '../util/atomic-write';
 import { isoLocal, parseLocalDateTime } from '../util/local-time';
+import { IdentitySet, identityOf, type AnnouncementIdentity } from './identity';
 import { decodeJournal, decodeLogInPieces, decodeTextInPieces, type StoredElement } from './log-text';
 import { field, type AnnouncementRecord } from './record';
 
-export type LogDeps = Pick<Deps, 'files' | 'clock' | 'log'>;
+export type LogDeps = Pick<Deps, 'files' | 'clock' | 'log' | 'activeWindow'>;
+
+/**
+ * Refused: another window of the browser holds the terminal's turn, and with it the log. A fold
+ * writes the whole file from this window's copy and removes the journal, so a second writer's
+ * records would be lost.
+ */
+export class ElsewhereError extends Error {
+  constructor() {
+    super('Terminal başka bir pencerede etkin');
+    this.name = 'ElsewhereError';
+  }
+}
 
 export const LOG_FILE_NAME = 'bildirimler.json';
 /** New records beside the log, one JSON text a line, oldest first, until they are folded in. */
@@ -40,8 +53,8 @@ interface Entry {
   readonly json: string;
   /** "kayit_tarihi" in milliseconds; null when missing or not a date (such entries are kept). */
   readonly writtenAt: number | null;
-  /** "ANONSZAMANI" trimmed: what the bulk sync tells stored announcements apart by. */
-  readonly time: string;
+  /** Which announcement it is: the log holds one entry per announcement. */
+  readonly id: AnnouncementIdentity;
   /**
    * A frozen copy (what the queue hands out can never drift from the cached text), made from the
    * text when first asked for: a running terminal writes its log far more often than it reads it.
@@ -72,11 +85,6 @@ interface Loaded {
 /** Past this many pieces the small leading ones are joined; the large last one is never copied. */
 const MAX_PIECES = 32;
 
-/** What the bulk sync tells stored announcements apart by: the announcement time, trimmed. */
-function timeKey(record: AnnouncementRecord): string {
-  return field(record, 'ANONSZAMANI').trim();
-}
-
 /** A "kayit_tarihi" in milliseconds; null when missing or not a date. */
 function writtenAtMs(text: string): number | null {
   return parseLocalDateTime(text)?.getTime() ?? null;
@@ -85,6 +93,27 @@ function writtenAtMs(text: string): number | null {
 /** A field whose text is the same before and after a trip through JSON. */
 function isTextOrNone(value: unknown): boolean {
   return typeof value === 'string' || value === undefined || value === null;
+}
+
+/** The same for a registration number, which servers send as digits as often as as text. */
+function isTextOrFinite(value: unknown): boolean {
+  return isTextOrNone(value) || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** The fields an entry's index is read from, each as the record holds it. */
+const INDEXED: ReadonlyArray<[string, (value: unknown) => boolean]> = [
+  ['ANONSZAMANI', isTextOrNone],
+  ['kayit_tarihi', isTextOrNone],
+  ['KAYITNO', isTextOrFinite],
+  ['kayitno', isTextOrFinite],
+];
+
+/**
+ * Whether the log holds the announcement. A record without a time cannot be told from another
+ * (a server fault): it is never taken for one already held, so nothing is lost for want of it.
+ */
+function holds(known: IdentitySet, id: AnnouncementIdentity): boolean {
+  return id.time !== '' && known.has(id);
 }
 
 function deepFreeze<T>(value: T): T {
@@ -147,22 +176,39 @@ function stamp(date: Date): string {
  * makes it with the other services). Every reader and writer goes through its one queue, so
  * read-modify-write cycles never overlap and
  * no entry is lost. The files are read once (in pieces, so the screen keeps drawing); after that
- * the list lives here with each record's JSON text and an index of the announcement times, kept
- * up by every change. Records handed out by `read` are frozen copies.
+ * the list lives here with each record's JSON text and an index of the announcements it holds,
+ * kept up by every change. It holds one entry per announcement. Records handed out by `read` are frozen copies.
  */
 export class BildirimLog {
   private tail: Promise<unknown> = Promise.resolve();
   private state: Loaded | null = null;
   private readonly recordLists = new WeakMap<Loaded, readonly AnnouncementRecord[]>();
   /**
-   * The times of one list of entries (the current state's): built when the log is read, kept up
-   * by appends, built again only when entries leave the list. A sync asks it for every record.
+   * The announcements of one list of entries (the current state's): built when the log is read,
+   * kept up by appends, built again only when entries leave the list. Every append and every
+   * record of a sync asks it.
    */
-  private times: { entries: readonly Entry[]; keys: Set<string> } | null = null;
+  private index: { entries: readonly Entry[]; known: IdentitySet } | null = null;
   private foldTimer: TimerHandle | null = null;
   private foldDueBy: number | null = null;
 
-  constructor(readonly deps: LogDeps) {}
+  constructor(readonly deps: LogDeps) {
+    // Another window writes the log while this one gives way: this one forgets its copy both when
+    // it gives way and when it takes over, before anything it then does reads or writes.
+    deps.activeWindow.onChange(() => {
+      void this.reload().catch(() => undefined);
+    });
+  }
+
+  /** Whether this window may write the log at this moment. */
+  private holdsTurn(): boolean {
+    return this.deps.activeWindow.holdsTurn();
+  }
+
+  /** Asked synchronously right before each change to the files. */
+  private ownTurn(): void {
+    if (!this.holdsTurn()) throw new ElsewhereError();
+  }
 
   /** The log file's path, after making sure its folder exists. */
   async getBildirimlerFile(): Promise<string> {
@@ -172,29 +218,39 @@ export class BildirimLog {
   }
 
   /**
-   * Appends one record (setting its "kayit_tarihi", on the caller's object too). Resolves once the
-   * record is stored; rejects when it cannot be, and the log then stays as it was.
+   * Appends one record (setting its "kayit_tarihi", on the caller's object too), unless the log
+   * holds its announcement already (a push that a sync fetched first, a record that waited while
+   * a sync merged it): then nothing changes. Resolves once the record is stored; rejects when it
+   * cannot be, and the log then stays as it was.
    */
   kaydetBildirim(record: AnnouncementRecord): Promise<void> {
     return this.enqueue(async () => {
-      const state = await this.readyForAppend(await this.loaded());
+      const loaded = await this.loaded();
+      if (holds(this.indexOf(loaded.entries), identityOf(record))) return;
+      const state = await this.readyForAppend(loaded);
       record['kayit_tarihi'] = isoLocal(this.deps.clock.now());
       await this.appendToJournal(state, [this.newEntry(record)]);
     });
   }
 
   /**
-   * Stores, before the rest and in their order, the records of `incoming` whose announcement
-   * time no stored record has (stored times compared trimmed) and that `isFresh` accepts; answers
+   * Stores, before the rest and in their order, the records of `incoming` whose announcement the
+   * log does not hold (nor an earlier record of `incoming`) and that `isFresh` accepts; answers
    * how many, in one cycle of the write queue and one append to the journal. `isFresh` is asked
    * only about the unknown ones.
    */
   mergeFresh(incoming: readonly AnnouncementRecord[], isFresh: (record: AnnouncementRecord) => boolean): Promise<number> {
     return this.enqueue(async () => {
       const state = await this.loaded();
-      const known = this.timesOf(state.entries);
-      // The incoming time is not trimmed: " 08:30" and "08:30" from the server are two records.
-      const fresh = incoming.filter((record) => !known.has(field(record, 'ANONSZAMANI')) && isFresh(record));
+      const known = this.indexOf(state.entries);
+      // Those taken from this answer, apart from the index: it must not change before the append works.
+      const taken = new IdentitySet();
+      const fresh = incoming.filter((record) => {
+        const id = identityOf(record);
+        if (holds(known, id) || holds(taken, id) || !isFresh(record)) return false;
+        taken.add(id);
+        return true;
+      });
       if (fresh.length > 0) await this.appendToJournal(await this.readyForAppend(state), this.newEntries(fresh));
       return fresh.length;
     });
@@ -245,15 +301,15 @@ export class BildirimLog {
   }
 
   /**
-   * The entry for a record given to be stored: its JSON text, and the two fields read from the
-   * record itself when their text cannot change on the way through JSON (else from the text).
+   * The entry for a record given to be stored: its JSON text, and the indexed fields read from
+   * the record itself when their text cannot change on the way through JSON (else from the text).
    */
   private newEntry(record: AnnouncementRecord, writtenAtOf = writtenAtMs): Entry {
     const json = JSON.stringify(record);
-    if (!isTextOrNone(record['ANONSZAMANI']) || !isTextOrNone(record['kayit_tarihi'])) {
+    if (!INDEXED.every(([key, keepsText]) => keepsText(record[key]))) {
       return this.stored({ record: JSON.parse(json) as AnnouncementRecord, json });
     }
-    return { json, writtenAt: writtenAtOf(field(record, 'kayit_tarihi')), time: timeKey(record), record: null };
+    return { json, writtenAt: writtenAtOf(field(record, 'kayit_tarihi')), id: identityOf(record), record: null };
   }
 
   /** New entries for records that mostly share one "kayit_tarihi" (a sync stamps them all alike). */
@@ -269,7 +325,7 @@ export class BildirimLog {
 
   /** The entry of a record decoded from the file or the journal. */
   private stored({ record, json }: StoredElement): Entry {
-    const entry: Entry = { json, writtenAt: writtenAtMs(field(record, 'kayit_tarihi')), time: timeKey(record), record: null };
+    const entry: Entry = { json, writtenAt: writtenAtMs(field(record, 'kayit_tarihi')), id: identityOf(record), record: null };
     entry.record = deepFreeze(record);
     return entry;
   }
@@ -278,9 +334,9 @@ export class BildirimLog {
     return (entry.record ??= deepFreeze(JSON.parse(entry.json) as AnnouncementRecord));
   }
 
-  private timesOf(entries: readonly Entry[]): Set<string> {
-    if (this.times?.entries !== entries) this.times = { entries, keys: new Set(entries.map((e) => e.time)) };
-    return this.times.keys;
+  private indexOf(entries: readonly Entry[]): IdentitySet {
+    if (this.index?.entries !== entries) this.index = { entries, known: new IdentitySet(entries.map((e) => e.id)) };
+    return this.index.known;
   }
 
   private expired(): (e: Entry) => boolean {
@@ -296,10 +352,12 @@ export class BildirimLog {
   private async appendToJournal(state: Loaded, newestFirst: readonly Entry[]): Promise<void> {
     const lines = journalLines(newestFirst);
     const { files } = this.deps;
+    this.ownTurn();
     try {
       if (files.appendBytes) await files.appendBytes(state.journalPath, lines);
       else {
         const old = (await files.exists(state.journalPath)) ? await files.readBytes(state.journalPath) : new Uint8Array(0);
+        this.ownTurn();
         await writeFileAtomic(files, state.journalPath, [old, lines]);
       }
     } catch (error) {
@@ -309,9 +367,9 @@ export class BildirimLog {
     }
     // concat, not spread: spreading a list of 20,000 costs several times as much.
     const entries = newestFirst.concat(state.entries);
-    if (this.times?.entries === state.entries) {
-      for (const e of newestFirst) this.times.keys.add(e.time);
-      this.times = { entries, keys: this.times.keys };
+    if (this.index?.entries === state.entries) {
+      for (const e of newestFirst) this.index.known.add(e.id);
+      this.index = { entries, known: this.index.known };
     }
     this.state = {
       ...state,
@@ -334,7 +392,7 @@ export class BildirimLog {
     const expired = this.expired();
     const filtered = state.entries.filter((e) => !expired(e));
     const pruned = filtered.length !== state.entries.length;
-    // The same list when nothing was dropped, so that the index of its times still holds.
+    // The same list when nothing was dropped, so that its index still holds.
     const kept = pruned ? filtered : state.entries;
     let now = state;
     if (state.unfolded > 0 || pruned) {
@@ -343,9 +401,10 @@ export class BildirimLog {
       now = { ...state, entries: kept, unfolded: 0, file, journalClean: false };
       this.state = now;
       // Here, in the fold (mostly off the critical path), rather than in the next sync.
-      if (pruned) this.timesOf(kept);
+      if (pruned) this.indexOf(kept);
     }
     if (now.journalClean && now.journalBytes === 0) return now;
+    this.ownTurn();
     await this.deps.files.remove(state.journalPath);
     now = { ...now, journalBytes: 0, journalClean: true };
     this.state = now;
@@ -370,9 +429,12 @@ export class BildirimLog {
   /** Folds what the journal holds, later in the queue; a failure is only reported. */
   foldInBackground(prune = false): void {
     this.cancelFold();
-    // Nothing read yet means nothing of ours waits in the journal; the next start folds it.
-    if (this.state === null) return;
-    this.fold(prune).catch((error: unknown) => this.deps.log.log(FOLD_FAILED + String(error)));
+    // Nothing read yet means nothing of ours waits in the journal; the next start folds it. A
+    // window that gave up its turn folds nothing: the active window's log is not its copy.
+    if (this.state === null || !this.holdsTurn()) return;
+    this.fold(prune).catch((error: unknown) => {
+      if (!(error instanceof ElsewhereError)) this.deps.log.log(FOLD_FAILED + String(error));
+    });
   }
 
   private async loaded(): Promise<Loaded> {
@@ -380,14 +442,17 @@ export class BildirimLog {
     if (this.state?.path === path) return this.state;
     const { files } = this.deps;
     const journalPath = path.slice(0, path.lastIndexOf('/') + 1) + JOURNAL_FILE_NAME;
-    await this.removeLeftoverTemps(path);
+    // A window without the turn only reads: the tidying up, setting aside and folding below are
+    // the active window's (a temporary file may be its write in progress).
+    if (this.holdsTurn()) await this.removeLeftoverTemps(path);
     let entries: Entry[] = [];
     let file: readonly Uint8Array[] = [assemble([])];
     if (await files.exists(path)) {
       const bytes = await files.readBytes(path);
       const elements = await decodeLogInPieces(await decodeTextInPieces(bytes));
-      if (elements === null) await this.setAside(path);
-      else {
+      if (elements === null) {
+        if (this.holdsTurn()) await this.setAside(path);
+      } else {
         entries = elements.map((e) => this.stored(e));
         file = [bytes];
       }
@@ -407,7 +472,9 @@ export class BildirimLog {
       state = foldedBefore
         ? { ...state, journalClean: false }
         : { ...state, entries: [...newestFirst, ...entries], unfolded: newestFirst.length, journalBytes: bytes.length };
-      if (damaged) {
+      if (!this.holdsTurn()) {
+        if (damaged) state = { ...state, journalClean: false };
+      } else if (damaged) {
         // What could be read is kept; a copy of the journal is put aside beside the log first.
         await this.setAsideCopy(journalPath, bytes);
         state = await this.foldNow({ ...state, journalClean: false });
@@ -416,18 +483,20 @@ export class BildirimLog {
       }
     }
     this.state = state;
-    this.timesOf(state.entries);
+    this.indexOf(state.entries);
     if (state.unfolded > 0 || state.entries.some(this.expired())) this.scheduleFold(FOLD_AFTER_START_MS, true);
     return state;
   }
 
   private async write(path: string, file: readonly Uint8Array[]): Promise<void> {
+    this.ownTurn();
     await writeFileAtomic(this.deps.files, path, file);
   }
 
   /** Keeps a damaged log beside the new one, so nothing is lost and announcements go on. */
   private async setAside(path: string): Promise<void> {
     const target = await this.asideName(path);
+    this.ownTurn();
     await this.deps.files.rename(path, target);
     this.deps.log.log(DAMAGED_LOG_SET_ASIDE + target.slice(target.lastIndexOf('/') + 1));
   }

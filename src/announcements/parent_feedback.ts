@@ -1,40 +1,14 @@
 import type { Deps } from '../deps';
 import { bodyText } from '../util/http-text';
 import { isoLocalNow } from '../util/local-time';
-import type { AnnouncementRecord } from './record';
 import { postJson } from '../util/json-post';
+import { ATTEMPT_LIMIT_MS, type FeedbackOutbox } from './feedback-outbox';
+import { field, type AnnouncementRecord } from './record';
 
 export const FEEDBACK_LINES = {
   sonuc: 'veli_bildirim_gonder: ',
   hata: '🔴 Veli bildirimi gönderilemedi: ',
 } as const;
-
-/** Limit of one feedback request. */
-export const FEEDBACK_TIMEOUT_MS = 30_000;
-/**
- * Feedback requests in flight at once. A browser opens six connections per host, and the push
- * stream lives on the same host: hanging feedback must never take the stream's connection.
- */
-export const FEEDBACK_IN_FLIGHT = 2;
-
-/** Slots for the feedback requests; the others wait in arrival order. */
-class FeedbackSlots {
-  private running = 0;
-  private readonly waiting: Array<() => void> = [];
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= FEEDBACK_IN_FLIGHT) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
-    try {
-      return await task();
-    } finally {
-      // The slot passes straight to the next in line, so a newcomer cannot overtake it.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
 
 /** "sentAnonsSet" is cut to this many entries before each addition, so it holds at most one more. */
 const SENT_KEEP = 100;
@@ -73,28 +47,43 @@ export function feedbackBody(deps: Pick<Deps, 'clock'>, record: AnnouncementReco
   };
 }
 
-export type FeedbackDeps = Pick<Deps, 'http' | 'endpoints' | 'log' | 'clock'>;
+export type FeedbackDeps = Pick<Deps, 'http' | 'endpoints' | 'log' | 'clock' | 'prefs' | 'activeWindow'>;
 
-/** The one sender of parent feedback: every request of the application shares its slots. */
+/**
+ * One request with the body, logged by its answer or its failure. True once the server answered
+ * with a status below 500: a 5xx or no answer is sent again.
+ */
+export async function postFeedback(deps: Pick<Deps, 'http' | 'endpoints' | 'log'>, body: Record<string, unknown>): Promise<boolean> {
+  try {
+    const response = await postJson(deps, deps.endpoints.veliBildirimGonder, body, { timeoutMs: ATTEMPT_LIMIT_MS });
+    deps.log.log(`${FEEDBACK_LINES.sonuc}${response.status} ${bodyText(response)}`);
+    return response.status < 500;
+  } catch (error) {
+    deps.log.log(FEEDBACK_LINES.hata + String(error));
+    return false;
+  }
+}
+
+/** The one way parent feedback leaves: through the outbox, which keeps it until it is answered. */
 export class ParentFeedback {
-  private readonly slots = new FeedbackSlots();
-
-  constructor(private readonly deps: FeedbackDeps) {}
+  constructor(
+    private readonly deps: FeedbackDeps,
+    private readonly outbox: FeedbackOutbox,
+  ) {}
 
   /**
-   * Tells the API host that the announcement was made. Never throws (failures are logged). At
-   * most FEEDBACK_IN_FLIGHT run at once, each ending after FEEDBACK_TIMEOUT_MS.
+   * Tells the API host that the announcement was made: noted in "sentAnonsSet", queued, stored
+   * and sent. Resolves once it is queued; the answer and any retry follow. Never throws.
    */
-  async veliBildirimGonder(record: AnnouncementRecord): Promise<void> {
+  async send(record: AnnouncementRecord): Promise<void> {
     const { deps } = this;
+    // A window that lost its turn reports nothing: the active one has the classroom now.
+    if (!deps.activeWindow.holdsTurn()) return;
     try {
-      const body = feedbackBody(deps, record);
-      const response = await this.slots.run(() => postJson(deps, deps.endpoints.veliBildirimGonder, body, { timeoutMs: FEEDBACK_TIMEOUT_MS }));
-      deps.log.log(`${FEEDBACK_LINES.sonuc}${response.status} ${bodyText(response)}`);
-    } catch (error) {
-      // The card is already shown and the sound playing; a lost request must not become an
-      // unhandled error of the announcement's handling.
-      deps.log.log(FEEDBACK_LINES.hata + String(error));
+      await _shouldSendOnce(deps, field(record, 'ANONSZAMANI'));
+    } catch {
+      // Only a note of what was sent: a full store must not keep the parent from being told.
     }
+    await this.outbox.add(record, feedbackBody(deps, record));
   }
 }

@@ -23,7 +23,7 @@ export const PREPARE_SOUNDS_AFTER_MS = 1_000;
 /** Cards looked through for the students announced lately. */
 const RECENT_CARDS = 500;
 
-export type PlayerDeps = Pick<Deps, 'files' | 'audio' | 'speech' | 'prefs' | 'log'>;
+export type PlayerDeps = Pick<Deps, 'files' | 'audio' | 'speech' | 'prefs' | 'log' | 'activeWindow'>;
 
 /**
  * The announcement sounds: a student's sound from "sesler/", the chime, and the spoken name where
@@ -114,6 +114,8 @@ export class Player {
       if (!player) throw new Error('AudioPlayer yok');
       // The name comes from the server: it must not reach outside the sound folder.
       if (name !== '' && unsafeMediaName(name)) throw new Error(`Geçersiz dosya adı: ${JSON.stringify(name)}`);
+      // Only the window holding the turn sounds: the one that took over plays this announcement.
+      if (!this.deps.activeWindow.holdsTurn()) return;
       // One voice at a time: a new sound replaces the name being spoken.
       void speech.stop().catch(() => undefined);
       if (name === '') await player.playAsset(CHIME_ASSET);
@@ -135,9 +137,10 @@ export class Player {
       if (!(await prefs.getOr('adOkuma')) || !current()) return;
       // One voice at a time: the name replaces any sound still playing.
       await this.audioPlayer?.stop();
-      if (!current()) return;
+      if (!current() || !this.deps.activeWindow.holdsTurn()) return;
       await speech.speak(adOkumaMetni(ogrenci));
-      log.log(PLAYBACK_LINES.adOkundu + ogrenci);
+      // The speech refuses a window that lost its turn while it looked for a voice: nothing was said.
+      if (this.deps.activeWindow.holdsTurn()) log.log(PLAYBACK_LINES.adOkundu + ogrenci);
     } catch (error) {
       log.log(PLAYBACK_LINES.adOkunamadi + String(error));
       if (error instanceof AudioBlockedError) screen?.soundBlocked();

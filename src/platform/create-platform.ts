@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Config } from '../config';
 import type { Deps } from '../deps';
 import { CHANNEL } from '../services/firebase_service';
+import { AndroidChannels, installedVersionName } from './capacitor/channels';
 import { CapacitorDevice } from './capacitor/device';
 import { CapacitorDisk, deviceStorage, estimatedStorage } from './capacitor/disk';
 import { CapacitorFiles } from './capacitor/files';
@@ -36,7 +37,11 @@ export type Platform = Pick<Deps, 'files' | 'push' | 'notifications' | 'audio' |
   preferences: Preferences;
   secure: SecureStore;
   http: Http;
+  /** The version name the device description reports: the installed app's on Android. */
+  appVersion: string;
 };
+
+const VERSION_UNREAD = '⚠️ Uygulama sürümü okunamadı: ';
 
 /** The app's console lines. */
 export const consoleLog: Log = { log: (line) => console.log(line) };
@@ -75,17 +80,28 @@ export async function createPlatform(config: Config): Promise<Platform> {
     http: native ? new CapacitorNativeHttp() : new FetchHttp({ manualRedirects: false, log: consoleLog }),
     push,
     notifications,
-    audio: new WebAudio(files),
-    speech: native ? new CapacitorSpeech() : new WebSpeech(),
+    // Only the window holding the turn sounds; Android's one window always holds it.
+    audio: new WebAudio(files, () => activeWindow.holdsTurn()),
+    speech: native ? new CapacitorSpeech() : new WebSpeech(undefined, () => activeWindow.holdsTurn()),
     device: new CapacitorDevice(),
     // Android: the device's own storage; the browser can only estimate its origin's quota.
     disk: new CapacitorDisk(native ? deviceStorage() : estimatedStorage()),
-    // The native side of these channels (widget provider, version name) lives in the Android
-    // project; until it answers, Android is served as the browser is.
-    channels: new WebChannels(__APP_VERSION__),
+    // In the browser the widget is the widget page; Android has no widget provider.
+    channels: native ? new AndroidChannels() : new WebChannels(__APP_VERSION__),
     launcher: native ? new CapacitorLauncher() : new WebLauncher(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     keepAwake: native ? new CapacitorKeepAwake() : new WebKeepAwake(),
     activeWindow,
+    appVersion: native ? await appVersionOnAndroid() : __APP_VERSION__,
   };
+}
+
+/** The installed app's version name; the web build's where Android does not tell it. */
+async function appVersionOnAndroid(): Promise<string> {
+  try {
+    return await installedVersionName();
+  } catch (error) {
+    consoleLog.log(`${VERSION_UNREAD}${String(error)}`);
+    return __APP_VERSION__;
+  }
 }

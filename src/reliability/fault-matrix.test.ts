@@ -422,7 +422,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     name: 'veli_bildirim_gonder (parent feedback)',
     path: '/kerpaton/veli_bildirim_gonder.php',
-    limitMs: 30_000,
+    limitMs: 15_000,
     async prepare(rig) {
       await signedIn(rig.deps, { siniflar: null });
       const sound = await putFile(rig.files, 'sesler/4701.mp3', 'ID3');
@@ -432,6 +432,7 @@ const ENDPOINTS: Endpoint[] = [
       await home.classesLoaded;
       const record = papatyaRecord();
       const at = record.ANONSZAMANI;
+      const path = '/kerpaton/veli_bildirim_gonder.php';
       const outcome = () => rig.lines('veli_bildirim_gonder: ').length + rig.lines('🔴 Veli bildirimi gönderilemedi: ').length > 0;
       const shownAndPlayed = async () => {
         expect(home.bildirimler[0]?.ANONSZAMANI).toBe(at);
@@ -439,6 +440,7 @@ const ENDPOINTS: Endpoint[] = [
         expect(rig.audio.plays.some((p) => p.name === sound)).toBe(true);
         expect(await rig.deps.prefs.get('sentAnonsSet')).toEqual([at]);
       };
+      const queued = () => rig.deps.prefs.getOr('veliBildirimKuyrugu');
       return {
         async go() {
           await rig.push.deliver({ data: record, notification: { title: 'Kerpaton', body: 'Veli geldi' } });
@@ -446,17 +448,32 @@ const ENDPOINTS: Endpoint[] = [
         },
         async check(kind) {
           await shownAndPlayed();
-          const limits = rig.adapter.limits.filter((l) => l.url.endsWith('/veli_bildirim_gonder.php')).map((l) => l.ms);
-          expect(limits).toEqual([30_000]);
-          if (kind.k === 'ok') expect(rig.lines('veli_bildirim_gonder: ')).toEqual(['veli_bildirim_gonder: 200 {"success":true}']);
+          const retried = kind.k === 'dead' || kind.k === 'hang' || (kind.k === 'status' && kind.code >= 500);
+          if (retried) {
+            // Kept and sent again while the fault lasts; the first attempt once it is gone goes through.
+            await until(() => count(rig, path) >= 2, 10_000, 'the feedback sent again');
+            expect(await queued()).toHaveLength(1);
+            rig.clearFaults();
+            await until(() => rig.lines('veli_bildirim_gonder: 200 ').length > 0, 10_000, 'the feedback after the fault');
+          }
+          await until(async () => (await queued()).length === 0, 5_000, 'an empty outbox');
+          const limits = rig.adapter.limits.filter((l) => l.url.endsWith(path)).map((l) => l.ms);
+          expect(limits).toEqual(Array(count(rig, path)).fill(15_000));
+          // The server's own handler took it once where it answered; a 4xx, a 3xx and a 200 that
+          // is not its body are answers too, and are not sent again.
+          const taken = rig.sim.state.feedback.filter((f) => (f.body as Record<string, unknown>).anons_zamani === at);
+          expect(taken).toHaveLength(kind.k === 'ok' || retried ? 1 : 0);
+          if (!retried) expect(count(rig, path)).toBe(1);
+          if (kind.k === 'ok' || retried) expect(rig.lines('veli_bildirim_gonder: 200 ')).toEqual(['veli_bildirim_gonder: 200 {"success":true}']);
           if (kind.k === 'status') {
             const body = kind.code === 302 ? '' : `{"success":false,"message":"Sunucu hatası (${kind.code})"}`;
-            expect(rig.lines('veli_bildirim_gonder: ')).toEqual([`veli_bildirim_gonder: ${kind.code} ${body}`]);
+            expect(new Set(rig.lines(`veli_bildirim_gonder: ${kind.code} `))).toEqual(new Set([`veli_bildirim_gonder: ${kind.code} ${body}`]));
           }
           if (kind.k === 'junk') expect(rig.lines('veli_bildirim_gonder: 200 ')).toHaveLength(1);
-          if (kind.k === 'dead') expect(rig.lines('🔴 Veli bildirimi gönderilemedi: ')).toHaveLength(1);
-          // A host that never answers: the request ends at its limit with the failure line.
-          if (kind.k === 'hang') expect(rig.lines('🔴 Veli bildirimi gönderilemedi: ')).toEqual([expect.stringContaining('TimeoutException')]);
+          if (kind.k === 'dead') expect(rig.lines('🔴 Veli bildirimi gönderilemedi: ').length).toBeGreaterThan(0);
+          // A host that never answers: each attempt ends at its limit with the failure line.
+          if (kind.k === 'hang') expect(rig.lines('🔴 Veli bildirimi gönderilemedi: ')[0]).toContain('TimeoutException');
+          expect(rig.lines('❌ Veli bildirimi gönderilemedi: ')).toEqual([]);
         },
       };
     },
@@ -481,6 +498,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     name: 'tum_anonslar (bulk sync)',
     path: `${MEDIA}tum_anonslar.php`,
+    limitMs: 15_000,
     async prepare(rig) {
       await signedIn(rig.deps);
       // Mehmet Çelik of Papatya: "Ç" is one byte in Latin-1.
@@ -504,6 +522,8 @@ const ENDPOINTS: Endpoint[] = [
           expect(await caseLog(rig.files)).toEqual([]);
           if (kind.k === 'status') expect(rig.lines('❌ Bildirim API hatası: ')).toEqual([`❌ Bildirim API hatası: ${kind.code}`]);
           else expect(rig.lines('🔴 Sunucudan toplu bildirim çekerken hata: ')).toHaveLength(1);
+          if (kind.k === 'hang') expect(rig.lines('🔴 Sunucudan toplu bildirim çekerken hata: ')[0]).toContain('TimeoutException');
+          expect(rig.adapter.limits.filter((l) => l.url.endsWith('/tum_anonslar.php')).map((l) => l.ms)).toEqual([15_000]);
         },
       };
     },
@@ -511,6 +531,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     name: 'tum_anonslar (notifications page refresh)',
     path: `${MEDIA}tum_anonslar.php`,
+    limitMs: 15_000,
     async prepare(rig) {
       await signedIn(rig.deps);
       rig.sim.state.pickup(2);
@@ -532,8 +553,10 @@ const ENDPOINTS: Endpoint[] = [
             expect(rig.ui.snackbarHistory).toEqual([`❌ Sunucu hatası: ${kind.code}`]);
           } else {
             expect(rig.lines('🔴 Yenileme hatası: ')).toHaveLength(1);
+            if (kind.k === 'hang') expect(rig.lines('🔴 Yenileme hatası: ')[0]).toContain('TimeoutException');
             expect(rig.ui.snackbarHistory).toEqual(['❌ Yenileme sırasında hata oluştu.']);
           }
+          expect(rig.adapter.limits.filter((l) => l.url.endsWith('/tum_anonslar.php')).map((l) => l.ms)).toEqual([15_000]);
         },
       };
     },

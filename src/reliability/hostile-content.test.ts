@@ -6,7 +6,7 @@ import { field } from '../announcements/record';
 import { widgetRecord } from '../announcements/widget';
 import { jsonResponse } from '../platform/memory';
 import { entryLines, entryTitle } from '../screens/notification_page/state';
-import { makeDeps, type TestDeps } from '../testing/fixtures';
+import { makeDeps, quietScreen, type TestDeps } from '../testing/fixtures';
 import { logOnDisk } from '../testing/log-on-disk';
 
 const FIELDS = ['OGRENCIADISOYADI', 'SINIFI', 'ETUTSINIFI', 'VELIADISOYADI', 'YAKINLIK', 'ANONSZAMANI', 'OGRENCIRESIM', 'OGRENCISES', 'GIRISCIKIS', 'KAYITNO', 'BARKODSIFRESI'];
@@ -59,7 +59,7 @@ describe.each(HOSTILE)('a record full of %s', (_label, text) => {
     const incoming = { ...hostileRecord(text), ANONSZAMANI: '2026-12-30 08:59:00' };
     deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, [incoming]));
     let shown: Array<Record<string, unknown>> = [];
-    await deps.announcements.sync.getSunucudanTumBildirimlerToplu({ mounted: true, replaceBildirimler: (r) => (shown = r) }, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu(quietScreen((r) => (shown = r)), ['12']);
     const expected = { ...incoming, kayit_tarihi: '2026-12-30T09:00:00.000' };
     expect(shown).toEqual([expected]);
     expect(await logFile(deps)).toEqual([expected]);
@@ -72,7 +72,7 @@ it('a record with "__proto__" and "constructor" members keeps them as plain data
   const raw = '[{"__proto__": {"isLoggedIn": true}, "constructor": "x", "OGRENCIADISOYADI": "Ali", "ANONSZAMANI": "2026-12-30 08:59:00"}]';
   deps.mem.http.on(deps.endpoints.tumAnonslar, { status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(raw), url: '' });
   let shown: Array<Record<string, unknown>> = [];
-  await deps.announcements.sync.getSunucudanTumBildirimlerToplu({ mounted: true, replaceBildirimler: (r) => (shown = r) }, ['12']);
+  await deps.announcements.sync.getSunucudanTumBildirimlerToplu(quietScreen((r) => (shown = r)), ['12']);
   const [logged] = (await logFile(deps)) as Array<Record<string, unknown>>;
   for (const record of [shown[0], logged]) {
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);

@@ -14,7 +14,7 @@ import { SinifAyarPageState } from '../screens/sinif_ayar_page/state';
 import { TokenService } from '../services/token_service';
 import { sendSmsKod } from '../sms/send_sms';
 import { runStartup } from '../startup';
-import { makeAnnouncement, makeDeps, type TestDeps } from '../testing/fixtures';
+import { makeAnnouncement, makeDeps, quietScreen, type TestDeps } from '../testing/fixtures';
 import { ScreenState } from '../ui/screen-state';
 import { kontrolEtVeGuncelleCihazBilgisi } from '../util/otomatik_bilgi_guncelle';
 import { resimleriTekTekIndir } from '../util/resimindir';
@@ -74,9 +74,9 @@ describe('cleartext to a host that is not loopback', () => {
     ['SMS code', `${MEDIA}/dravinsel/smsSorgulari/send_sms_dogrulama.php`, (deps) => sendSmsKod(deps, '5551112233', 1).catch(() => null)],
     ['device update', `${API}/kerpaton/update_or_insert_ogretmen.php`, (deps) => kontrolEtVeGuncelleCihazBilgisi(deps)],
     ['push token', `${API}/kerpaton/update_token.php`, (deps) => new TokenService(deps).updateToken('relay-token-0123456789')],
-    ['parent feedback', `${API}/kerpaton/veli_bildirim_gonder.php`, (deps) => deps.announcements.feedback.veliBildirimGonder(makeAnnouncement())],
+    ['parent feedback', `${API}/kerpaton/veli_bildirim_gonder.php`, (deps) => deps.announcements.feedback.send(makeAnnouncement())],
     ['special users', `${API}/kerpaton/ozelkullanicilar.php`, (deps) => fetchSpecialUsers(deps)],
-    ['bulk sync', `${MEDIA}/dravinsel/kerpaton/tum_anonslar.php`, (deps) => deps.announcements.sync.tumSiniflarIcinBildirimleriGetir({ mounted: true, replaceBildirimler: () => {} })],
+    ['bulk sync', `${MEDIA}/dravinsel/kerpaton/tum_anonslar.php`, (deps) => deps.announcements.sync.tumSiniflarIcinBildirimleriGetir(quietScreen())],
     ['notifications page refresh', `${MEDIA}/dravinsel/kerpaton/tum_anonslar.php`, (deps) => new _NotificationPageState(deps, { name: 'NotificationPage', bildirimler: [] })._yenile()],
     ['test announcement', `${MEDIA}/dravinsel/kerpaton/send_test_anons.php`, (deps) => testAnonsGonder(deps, '0012345678')],
     ['account deletion', `${API}/kerpaton/delete_registered.php`, (deps) => deleteServerRegistration(deps)],
@@ -222,7 +222,7 @@ describe('files stay in their folders', () => {
     const hostile = Object.fromEntries(['OGRENCIRESIM', 'OGRENCISES', 'SINIFI', 'OGRENCIADISOYADI', 'kayit_tarihi'].map((k) => [k, '../../x/..']));
     await deps.announcements.log.kaydetBildirim({ ...hostile });
     deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, [{ ...hostile, ANONSZAMANI: '2026-12-30 08:59:00' }]));
-    await deps.announcements.sync.getSunucudanTumBildirimlerToplu({ mounted: true, replaceBildirimler: () => {} }, ['12']);
+    await deps.announcements.sync.getSunucudanTumBildirimlerToplu(quietScreen(), ['12']);
     // A damaged log is set aside beside itself, in "json/".
     await deps.files.writeText(`${await deps.files.externalDir()}/json/bildirimler.json`, '{bozuk');
     await makeDeps({ files: deps.mem.files }).announcements.log.kaydetBildirim({ ...hostile });

@@ -12,7 +12,7 @@ import { fetchSpecialUsers, isSpecialUser, ozelKullaniciKontrol } from '../scree
 import { _LoginPageState } from '../screens/login_page/state';
 import { internationalPhone, sendSmsKod } from '../sms/send_sms';
 import { _truthy } from '../startup';
-import { makeDeps, TEST_CONFIG } from '../testing/fixtures';
+import { makeDeps, quietScreen, TEST_CONFIG } from '../testing/fixtures';
 import { makeEndpoints } from '../server';
 import { ScreenState } from '../ui/screen-state';
 import { chooseSyncClasses, classPairs, refreshSteps, testAnnouncementEntries } from '../util/class-string';
@@ -321,7 +321,7 @@ describe('the sync answer', () => {
         }
         (deps.mem.http as MemoryHttp).on(deps.endpoints.tumAnonslar, response(status, bytes, { 'content-type': 'application/json' }));
         let shown: unknown[] | null = null;
-        const target = { mounted: true, replaceBildirimler: (records: Array<Record<string, unknown>>) => (shown = records) };
+        const target = quietScreen((records) => (shown = records));
         await deps.announcements.sync.getSunucudanTumBildirimlerToplu(target, ['12']);
         if (shown !== null) expect((shown as unknown[]).every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))).toBe(true);
         const text = deps.mem.files.text(`${dir}/bildirimler.json`);

@@ -1,5 +1,6 @@
 import { Announcements } from '../announcements/announcements';
 import type { AnnouncementRecord } from '../announcements/record';
+import type { AnnouncementScreen } from '../announcements/screen';
 import type { Config } from '../config';
 import type { Deps } from '../deps';
 import { GuardedHttp } from '../platform/guarded-http';
@@ -39,6 +40,8 @@ export const TEST_CONFIG: Config = {
   supportEmail: 'destek@okul.test',
   push: { provider: 'relay', relayUrl: 'https://api.okul.test/push' },
   tvMode: 'off',
+  lateAnnounceMinutes: 10,
+  catchUpSeconds: 60,
 };
 
 /** The memory adapters behind a Deps (all but the HTTP adapter), typed concretely. */
@@ -96,6 +99,8 @@ export function assembleDeps<C extends Clock>(opts: {
   const keepAwake = new MemoryKeepAwake();
   const activeWindow = new MemoryWindows().open();
   activeWindow.claim();
+  // As the app wires its browser adapters: only the window holding the turn sounds.
+  audio.mayStart = speech.mayStart = () => activeWindow.holdsTurn();
   const ui = new UiController(clock);
   const net = new FlexibleHttp({
     http,
@@ -157,7 +162,11 @@ export function watchProgress(deps: TestDeps): unknown[] {
 
 let seq = 0;
 
-/** One announcement record as the server pushes it; override any field. */
+/**
+ * One announcement record as the server pushes it; override any field. Each is an announcement of
+ * its own (its own registration number), timed between 09:03 and 09:59 on the test clock's day:
+ * after the clock's 09:00, so fresh for the log, and too far ahead to be announced late.
+ */
 export function makeAnnouncement(fields: AnnouncementRecord = {}): AnnouncementRecord {
   seq++;
   return {
@@ -166,11 +175,11 @@ export function makeAnnouncement(fields: AnnouncementRecord = {}): AnnouncementR
     ETUTSINIFI: 'Etüt A',
     VELIADISOYADI: 'Fatma Yılmaz',
     YAKINLIK: 'Annesi',
-    ANONSZAMANI: `2026-12-30 09:${String(seq % 60).padStart(2, '0')}:00`,
+    ANONSZAMANI: `2026-12-30 09:${String(3 + (seq % 57)).padStart(2, '0')}:00`,
     OGRENCIRESIM: '7705-ayse.jpg',
     OGRENCISES: '4711.mp3',
     GIRISCIKIS: 'ÇIKIŞ',
-    KAYITNO: '7705',
+    KAYITNO: String(7700 + seq),
     BARKODSIFRESI: 'B7705',
     ...fields,
   };
@@ -178,4 +187,12 @@ export function makeAnnouncement(fields: AnnouncementRecord = {}): AnnouncementR
 
 export function pushOf(record: AnnouncementRecord, notification: PushMessage['notification'] = { title: 'Kerpaton', body: 'Veli geldi' }): PushMessage {
   return { data: record, notification };
+}
+
+/**
+ * The main screen as a bulk sync meets it, with no class active: it takes the list it is given
+ * and announces nothing.
+ */
+export function quietScreen(replaceBildirimler: (records: AnnouncementRecord[]) => void = () => {}): AnnouncementScreen {
+  return { mounted: true, aktifSiniflar: [], classesLoaded: Promise.resolve(), insertTop: () => {}, replaceBildirimler, soundBlocked: () => {} };
 }

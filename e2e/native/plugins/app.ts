@@ -1,6 +1,6 @@
 // @capacitor/app on Android (AppPlugin.java): the activity's life cycle and the back button.
-// Where it still guesses: getInfo answers fixed values, not build.gradle's version name, and the
-// activity's own callbacks (onPause, onStop, onResume) are one step each here.
+// Where it still guesses: getInfo answers fixed values (the version name is what a test installs,
+// not build.gradle's), and the activity's own callbacks (onPause, onStop, onResume) are one step each here.
 import { NativePlugin, type NativeCall } from '../runtime';
 
 export class AppModel extends NativePlugin {
@@ -15,6 +15,8 @@ export class AppModel extends NativePlugin {
     getAppLanguage: 'promise',
   } as const;
   isActive = true;
+  /** The installed app's version name (build.gradle's versionName). */
+  version = '1.0.0';
   /** Set once the activity finished: by exitApp or by a back press nobody handled. */
   finished = false;
 
@@ -46,7 +48,7 @@ export class AppModel extends NativePlugin {
         this.finished = true;
         return;
       case 'getInfo':
-        return call.resolve({ name: 'Kerpaton Mobil', id: 'com.Varnelokitra.tolimar', build: '1', version: '1.0.0' });
+        return call.resolve({ name: 'Kerpaton Mobil', id: 'com.Varnelokitra.tolimar', build: '1', version: this.version });
       case 'getLaunchUrl':
         return call.resolve();
       case 'getState':

@@ -50,6 +50,8 @@ export class MemoryAudio implements Audio {
   blocked = false;
   /** While set, every sound fails to play with it (a damaged file, a player error). */
   failure: Error | null = null;
+  /** Asked right before a sound starts, as the browser's adapter asks: no means no sound. */
+  mayStart: () => boolean = () => true;
   readonly players: MemoryAudioPlayer[] = [];
 
   constructor(private readonly files: Files | null = null) {}
@@ -82,6 +84,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
     }
     if (this.audio.blocked) throw new AudioBlockedError();
     if (this.audio.failure) throw this.audio.failure;
+    if (!this.audio.mayStart()) return;
     this.playing = { kind: 'file', name: path };
     this.audio.plays.push(this.playing);
   }
@@ -89,6 +92,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
     if (this.disposed) throw new Error('AudioPlayer disposed');
     if (this.audio.blocked) throw new AudioBlockedError();
     if (this.audio.failure) throw this.audio.failure;
+    if (!this.audio.mayStart()) return;
     this.playing = { kind: 'asset', name };
     this.audio.plays.push(this.playing);
   }

@@ -9,6 +9,8 @@ export class MemorySpeech implements Speech {
   supported = true;
   /** While set, every text fails with it (a synthesizer error; AudioBlockedError before a tap). */
   failure: Error | null = null;
+  /** Asked right before a text is spoken, as the browser's adapter asks: no means silence. */
+  mayStart: () => boolean = () => true;
 
   async available(): Promise<boolean> {
     return this.supported;
@@ -18,6 +20,7 @@ export class MemorySpeech implements Speech {
     this.speaking = null;
     if (!this.supported) throw new Error('Türkçe konuşma sesi yok');
     if (this.failure) throw this.failure;
+    if (!this.mayStart()) return;
     this.speaking = text;
     this.spoken.push(text);
   }

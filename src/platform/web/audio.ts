@@ -101,6 +101,8 @@ export class WebAudioPlayer implements AudioPlayer {
   constructor(
     private readonly files: Files,
     private readonly onDispose: (player: WebAudioPlayer) => void,
+    /** Asked synchronously right before a sound starts (see WebAudio). */
+    private readonly mayStart: () => boolean = () => true,
   ) {
     this.element = newElement();
     this.current = this.element;
@@ -111,6 +113,8 @@ export class WebAudioPlayer implements AudioPlayer {
   /** Starts `el` (after giving it `url`, when one is given) in place of the sound playing. */
   private async start(el: HTMLAudioElement, url: string | null): Promise<void> {
     if (this.disposed) throw new Error('AudioPlayer disposed');
+    // A file read on the way may have taken long enough for this window to lose its turn.
+    if (!this.mayStart()) return;
     const generation = ++this.generation;
     if (this.current !== el) this.leave(this.current);
     this.current = el;
@@ -290,15 +294,19 @@ export class WebAudioPlayer implements AudioPlayer {
 
 /**
  * Sounds through HTML audio elements (browser and Android WebView). Files are loaded through
- * `Files.toUrl`; assets from `assets/` beside the app.
+ * `Files.toUrl`; assets from `assets/` beside the app. A sound starts only while `mayStart`
+ * answers yes at that moment: the browser's window that holds the terminal's turn.
  */
 export class WebAudio implements Audio {
   private readonly players = new Set<WebAudioPlayer>();
 
-  constructor(private readonly files: Files) {}
+  constructor(
+    private readonly files: Files,
+    private readonly mayStart: () => boolean = () => true,
+  ) {}
 
   createPlayer(): AudioPlayer {
-    const player = new WebAudioPlayer(this.files, (p) => this.players.delete(p));
+    const player = new WebAudioPlayer(this.files, (p) => this.players.delete(p), this.mayStart);
     this.players.add(player);
     return player;
   }

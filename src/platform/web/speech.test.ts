@@ -127,11 +127,16 @@ describe('speech in the browser', () => {
     await expect(broken).rejects.toThrow('synthesis-failed');
   });
 
-  it('a text replaced while the voices were still being listed is never spoken', async () => {
+  it.each<[string, (speech: WebSpeech, turn: { held: boolean }) => Promise<void> | void]>([
+    ['replaced', (speech) => speech.stop()],
+    // Held up meanwhile, the window lost the terminal to another, which says the name itself.
+    ['of a window that lost its turn', (_speech, turn) => void (turn.held = false)],
+  ])('a text %s while the voices were still being listed is never spoken', async (_name, meanwhile) => {
     const synth = new FakeSynth([]);
-    const speech = new WebSpeech(synth);
+    const turn = { held: true };
+    const speech = new WebSpeech(synth, () => turn.held);
     const early = speech.speak('Ali Can için veli geldi.');
-    await speech.stop();
+    await meanwhile(speech, turn);
     synth.list([voice('tr-TR')]);
     await expect(early).resolves.toBeUndefined();
     expect(synth.queue).toEqual([]);

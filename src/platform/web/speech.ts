@@ -35,6 +35,8 @@ export class WebSpeech implements Speech {
 
   constructor(
     private readonly synth: SpeechSynthesis | null = typeof speechSynthesis === 'undefined' ? null : speechSynthesis,
+    /** Asked synchronously right before a text is spoken: the window that holds the terminal's turn. */
+    private readonly mayStart: () => boolean = () => true,
   ) {
     // Made at start: the voices are listed by the time a page asks whether a name can be spoken.
     if (synth && synth.getVoices().length === 0) this.firstListing = voicesListed(synth, VOICES_WAIT_MS);
@@ -57,8 +59,8 @@ export class WebSpeech implements Speech {
     const voice = await this.voice();
     if (!voice) throw new Error(`Bu tarayıcıda ${SPEECH_LANG} konuşma sesi yok`);
     const synth = this.synth;
-    // Replaced while the voices were looked up.
-    if (!synth || generation !== this.generation) return;
+    // Replaced while the voices were looked up, or this window lost its turn meanwhile.
+    if (!synth || generation !== this.generation || !this.mayStart()) return;
     synth.cancel();
     const utterance = new SpeechSynthesisUtterance(text);
     utterance.lang = SPEECH_LANG;

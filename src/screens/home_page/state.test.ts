@@ -307,24 +307,40 @@ describe('the push channel', () => {
     expect(syncRequests(deps)).toHaveLength(2);
   });
 
-  it('a push that arrives after the sync already listed it is played but not shown twice', async () => {
+  it('a push of a pickup the sync listed is played once but not shown twice, and not at all when the sync announced it', async () => {
     const deps = makeDeps();
     await store(deps, { siniflar: '12xPapatyax08:30=12:00', aktifSiniflar: ['Papatya'], isLoggedIn: true, telefonno: '5551112233', veliGeriBildirimiYap: false });
-    await storeSound(deps, 'ali.mp3');
-    const late = makeAnnouncement({ OGRENCIADISOYADI: 'Ali Kaya', ANONSZAMANI: '2026-12-30 08:59:00', OGRENCISES: 'ali.mp3' });
-    const other = makeAnnouncement({ OGRENCIADISOYADI: 'Can Er', ANONSZAMANI: '2026-12-30 08:58:00' });
-    deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, [late, other]));
+    for (const sound of ['ali.mp3', 'can.mp3']) await storeSound(deps, sound);
+    // Fifteen minutes back: too old to be announced by the sync. Two minutes back: announced by it.
+    const old = makeAnnouncement({ OGRENCIADISOYADI: 'Ali Kaya', ANONSZAMANI: '2026-12-30 08:45:00', OGRENCISES: 'ali.mp3' });
+    const recent = makeAnnouncement({ OGRENCIADISOYADI: 'Can Er', ANONSZAMANI: '2026-12-30 08:58:00', OGRENCISES: 'can.mp3' });
+    deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, [old, recent]));
     const state = await startHome(deps);
-    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali Kaya', 'Can Er']);
+    const plays = (sound: string) => announcementPlays(deps).filter((p) => p.name.endsWith(`/${sound}`)).length;
+    expect([plays('ali.mp3'), plays('can.mp3')]).toEqual([0, 1]);
 
-    await deps.mem.push.deliver(pushOf({ ...late }));
-    const fresh = makeAnnouncement({ OGRENCIADISOYADI: 'Ece Ak', ANONSZAMANI: '2026-12-30 09:01:00' });
-    await deps.mem.push.deliver(pushOf(fresh));
-    // The same announcement again is a new one: the sync listed it once only.
-    await deps.mem.push.deliver(pushOf({ ...late }));
+    for (const record of [old, recent, old]) await deps.mem.push.deliver(pushOf({ ...record }));
     await flush();
 
-    expect(state.bildirimler.filter((r) => r.OGRENCIADISOYADI !== undefined).map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali Kaya', 'Ece Ak', 'Ali Kaya', 'Can Er']);
-    expect(announcementPlays(deps).filter((p) => p.name.endsWith('/ali.mp3'))).toHaveLength(2);
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali Kaya', 'Can Er']);
+    expect([plays('ali.mp3'), plays('can.mp3')]).toEqual([1, 1]);
+  });
+
+  // Twins collected together in one second: the sync lists both, and a push tells them apart by number.
+  const T = '2026-12-30 09:30:00';
+  const ali = { OGRENCIADISOYADI: 'Ali', ANONSZAMANI: T, KAYITNO: '8801' };
+  const ece = { OGRENCIADISOYADI: 'Ece', ANONSZAMANI: T, KAYITNO: '8802' };
+  it.each([
+    { name: 'a twin the sync listed', push: { ...ece }, cards: ['Ali', 'Ece'] },
+    { name: 'the same twin with its time padded and its number in lower case', push: { OGRENCIADISOYADI: 'Ece', ANONSZAMANI: ` ${T}`, KAYITNO: '', kayitno: '8802' }, cards: ['Ali', 'Ece'] },
+    { name: 'a third child of the same second', push: { OGRENCIADISOYADI: 'Can', ANONSZAMANI: T, KAYITNO: '8803' }, cards: ['Can', 'Ali', 'Ece'] },
+  ])('after a sync listed twins, a push of $name', async ({ push, cards }) => {
+    const deps = makeDeps();
+    await store(deps, { siniflar: '12xPapatyax08:30=12:00', aktifSiniflar: ['Papatya'], isLoggedIn: true, veliGeriBildirimiYap: false });
+    deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, [makeAnnouncement(ali), makeAnnouncement(ece)]));
+    const state = await startHome(deps);
+    await deps.mem.push.deliver(pushOf(makeAnnouncement(push)));
+    await flush();
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(cards);
   });
 });

@@ -1,5 +1,5 @@
 import { PREPARE_SOUNDS_AFTER_MS } from '../../announcements/playback';
-import { field, type AnnouncementRecord } from '../../announcements/record';
+import type { AnnouncementRecord } from '../../announcements/record';
 import type { AnnouncementScreen } from '../../announcements/screen';
 import type { Deps } from '../../deps';
 import { AudioBlockedError, type AudioPlayer, type LifecycleState, type Unsubscribe, type WindowState } from '../../platform/ports';
@@ -11,6 +11,7 @@ import { ConnectionWatch } from './connection';
 import { confirmLogout, performLogout } from './logout';
 import { PhotoLookup } from './photo-lookup';
 import { fetchSpecialUsers, ozelKullaniciKontrol } from './special-users';
+import { SyncedCards } from './synced-cards';
 import { testAnonsGonder } from './test_anons';
 
 export const LIFECYCLE_LINES: Record<LifecycleState, string> = {
@@ -38,11 +39,6 @@ export const HOME_TEXTS = {
   baglantiYok: 'Bağlantı yok',
   depolamaDolu: '⚠️ Depolama dolu: anonslar kaydedilemiyor.',
 } as const;
-
-/** One announcement as the list shows it: a reduced record has none of these and matches no other. */
-function cardKey(record: AnnouncementRecord): string {
-  return JSON.stringify(['ANONSZAMANI', 'OGRENCIADISOYADI', 'SINIFI', 'KAYITNO'].map((k) => field(record, k)));
-}
 
 /**
  * A moment of silence played when the screen starts: where the platform refuses sound until the
@@ -99,15 +95,14 @@ export class HomePageState extends ScreenState {
   /** The push channel's state; `follows` is false where the push service cannot tell it. */
   readonly connection: ConnectionWatch;
   followsConnection = false;
-  /**
-   * Cards the last sync put up, by announcement, with how many of each: a push of one of them
-   * that arrives after the sync's answer (it was on its way meanwhile) is not shown a second time.
-   */
-  private syncedCards = new Map<string, number>();
+  /** Cards the last sync put up: a push of one of them that arrives after the answer is not shown twice. */
+  private syncedCards = new SyncedCards();
   /** What the announcements' path may see of this screen and do to it. */
   private readonly screen: AnnouncementScreen;
   /** Ends the upload of the push token and its renewals; logout runs it before the withdrawal. */
   private stopTokenUpkeep: Unsubscribe = () => {};
+  /** Ends the periodic sync; logout runs it first, as the teacher is signed in no more. */
+  private stopCatchUp: Unsubscribe = () => {};
 
   constructor(
     readonly deps: Deps,
@@ -149,6 +144,8 @@ export class HomePageState extends ScreenState {
     this.listenToFirebaseMessages();
     this.background('ozelKullanicikontrolEt', this.ozelKullanicikontrolEt());
     this.syncNow();
+    this.stopCatchUp = deps.announcements.catchUp.keep(this.screen);
+    this.keep(this.stopCatchUp);
     // Off the start's way: the first drawing, the log's reading and the sync come first.
     const prepare = deps.clock.setTimeout(() => void this.prepareSounds(), PREPARE_SOUNDS_AFTER_MS);
     this.onDispose(() => deps.clock.clearTimeout(prepare));
@@ -186,21 +183,16 @@ export class HomePageState extends ScreenState {
   }
 
   private syncNow(): void {
-    // A window that gave way writes nothing to the log: the active window owns it.
-    if (this.deps.activeWindow.state === 'elsewhere') return;
+    // A window without the turn writes nothing to the log: the active window owns it. (One still
+    // claiming syncs once the turn is its own.)
+    if (!this.deps.activeWindow.holdsTurn()) return;
     void this.deps.announcements.sync.tumSiniflarIcinBildirimleriGetir(this.screen);
   }
 
   // --- the list ---
 
   insertTop(record: AnnouncementRecord): void {
-    if (!this.mounted) return;
-    const key = cardKey(record);
-    const synced = this.syncedCards.get(key) ?? 0;
-    if (synced > 0) {
-      this.syncedCards.set(key, synced - 1);
-      return;
-    }
+    if (!this.mounted || this.syncedCards.take(record)) return;
     this.bildirimler = [record, ...this.bildirimler];
     this.changed();
   }
@@ -208,11 +200,7 @@ export class HomePageState extends ScreenState {
   replaceBildirimler(records: AnnouncementRecord[]): void {
     if (!this.mounted) return;
     this.bildirimler = [...records];
-    this.syncedCards = new Map();
-    for (const record of records) {
-      const key = cardKey(record);
-      this.syncedCards.set(key, (this.syncedCards.get(key) ?? 0) + 1);
-    }
+    this.syncedCards = new SyncedCards(records);
     this.changed();
   }
 
@@ -396,11 +384,17 @@ export class HomePageState extends ScreenState {
 
   /** Opens the logout question over the still open menu. */
   confirmLogout(): Promise<void> {
-    return this.background('confirmLogout', confirmLogout(this.deps, () => this.stopTokenUpkeep()));
+    return this.background('confirmLogout', confirmLogout(this.deps, () => this.leaveDuty()));
   }
 
   performLogout(): Promise<void> {
-    return this.background('performLogout', performLogout(this.deps, () => this.stopTokenUpkeep()));
+    return this.background('performLogout', performLogout(this.deps, () => this.leaveDuty()));
+  }
+
+  /** The logout has begun: neither the token's upkeep nor the periodic sync may go on during its wait. */
+  private leaveDuty(): void {
+    this.stopTokenUpkeep();
+    this.stopCatchUp();
   }
 
   testAnonsGonder(kurumKod: string): Promise<void> {

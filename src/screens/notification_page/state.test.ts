@@ -164,6 +164,26 @@ describe('_yenile', () => {
     expect(state.refreshing).toBe(false);
     expect(state.guncelBildirimler).toEqual([]);
   });
+
+  test('a host that never answers: the request ends at its 15 s limit, the indicator goes and the message shows', async () => {
+    const deps = makeDeps();
+    // The adapter keeps the limit it is given, as the fetch and native clients do.
+    deps.mem.http.on(deps.endpoints.tumAnonslar, (request) => {
+      const answer = deferred<HttpResponse>();
+      if (request.timeoutMs !== undefined) deps.clock.setTimeout(() => answer.reject(new Error('TimeoutException')), request.timeoutMs);
+      return answer.promise;
+    });
+    await deps.prefs.set('siniflar', '15xGülx13:00=17:00');
+    const state = page(deps);
+    const refresh = state._yenile();
+    await deps.clock.advance(14_999);
+    expect(state.refreshing).toBe(true);
+    await deps.clock.advance(1);
+    await refresh;
+    expect(state.refreshing).toBe(false);
+    expect(names(state.guncelBildirimler)).toEqual(['Ana Ekran']);
+    expect(deps.ui.snackbarHistory).toEqual([FAILED]);
+  });
 });
 
 describe('entries', () => {

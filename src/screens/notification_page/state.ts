@@ -5,7 +5,7 @@ import type { HttpResponse } from '../../platform/ports';
 import { ScreenState } from '../../ui/screen-state';
 import { refreshSteps, SINIFLAR_BOS } from '../../util/class-string';
 import { postJson } from '../../util/json-post';
-import { readRecordArray } from '../../announcements/bulk_sync';
+import { readRecordArray, SYNC_TIMEOUT_MS } from '../../announcements/bulk_sync';
 import type { Route } from '../routes';
 
 // The announcements the main screen showed when the page opened, refreshed from the media host
@@ -100,8 +100,9 @@ export class _NotificationPageState extends ScreenState {
       // One request per class, each after the previous answer; the first morning class ends it.
       for (const step of refreshSteps(siniflar)) {
         log.log(step.line);
-        // This page alone sends the bare header, unlike the plain client's other calls.
-        this.sonYanit = await postJson(this.deps, endpoints.tumAnonslar, { sinif_id: step.id }, { contentType: 'application/json' });
+        // This page alone sends the bare header, unlike the plain client's other calls. The sync's
+        // time limit holds here too: the same endpoint hangs the same way.
+        this.sonYanit = await postJson(this.deps, endpoints.tumAnonslar, { sinif_id: step.id }, { contentType: 'application/json', timeoutMs: SYNC_TIMEOUT_MS });
       }
       const answer = this.sonYanit;
       if (answer === null) throw new NoAnswerError();
