@@ -352,11 +352,16 @@ export function pickupTimes(start: Date): (i: number) => string {
   return (i) => serverStamp(new Date(start.getTime() + i * 1_000));
 }
 
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'BlinkScheduler_PerformMicrotaskCheckpoint']);
+/** Spans this close (µs) are one task and its microtasks. */
+const ADJACENT_US = 50;
+
 interface TraceEvent {
   ph: string;
   name: string;
   pid: number;
   tid: number;
+  ts?: number;
   dur?: number;
   args?: { name?: string };
 }
@@ -379,16 +384,27 @@ export async function mainThreadTasks(page: Page, work: () => Promise<void>): Pr
     await cdp.detach().catch(() => undefined);
   }
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const byThread = new Map<string, number[]>();
+  // A task, and the microtasks run when it ends (which the trace may record beside it rather than
+  // inside): one span, as the long-task observer counts them.
+  const byThread = new Map<string, Array<{ start: number; end: number }>>();
   for (const e of events) {
     const thread = `${e.pid}:${e.tid}`;
-    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !mains.has(thread)) continue;
+    if (e.ph !== 'X' || !TASK_EVENTS.has(e.name) || !mains.has(thread)) continue;
     const list = byThread.get(thread) ?? [];
-    list.push((e.dur ?? 0) / 1000);
+    list.push({ start: e.ts ?? 0, end: (e.ts ?? 0) + (e.dur ?? 0) });
     byThread.set(thread, list);
   }
+  const spans = (xs: Array<{ start: number; end: number }>) => {
+    const merged: Array<{ start: number; end: number }> = [];
+    for (const x of [...xs].sort((a, b) => a.start - b.start)) {
+      const last = merged[merged.length - 1];
+      if (last && x.start <= last.end + ADJACENT_US) last.end = Math.max(last.end, x.end);
+      else merged.push({ ...x });
+    }
+    return merged.map((m) => (m.end - m.start) / 1000);
+  };
   // The page's renderer is the one that worked most.
   const total = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-  const busiest = [...byThread.values()].sort((a, b) => total(b) - total(a))[0] ?? [];
+  const busiest = [...byThread.values()].map(spans).sort((a, b) => total(b) - total(a))[0] ?? [];
   return busiest.sort((a, b) => b - a);
 }
