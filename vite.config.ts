@@ -1,14 +1,39 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/**
+ * The start-up calls these plugins before the first screen; in the browser each loads its own
+ * code on first use, one after another. Preloaded from index.html, they come with the main script.
+ */
+const NEEDED_AT_START = ['@capacitor/preferences/dist/esm/web.js'];
+
+function preloadStartChunks(modules: readonly string[]): Plugin {
+  return {
+    name: 'kerpaton-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('index.html')) return [];
+        const chunks = Object.values(ctx.bundle).filter(
+          (c) => c.type === 'chunk' && c.facadeModuleId !== null && modules.some((m) => c.facadeModuleId?.endsWith(`/node_modules/${m}`)),
+        );
+        if (chunks.length !== modules.length) throw new Error(`preload: ${chunks.length} of ${modules.length} start-up chunks found`);
+        return chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${c.fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadStartChunks(NEEDED_AT_START),
     VitePWA({
       // A new build is taken over at the next start; no prompt in a classroom.
       registerType: 'autoUpdate',

@@ -6,7 +6,7 @@ import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serve } from './browser.bench';
 import { APP_DIR } from './build';
-import { percentile, result, type BenchResult } from './stats';
+import { judge, percentile, result, type BenchResult } from './stats';
 
 interface Audit {
   performance: number;
@@ -44,7 +44,8 @@ export async function lighthouseLogin(runs: number): Promise<BenchResult> {
   const base = await audits(false, runs);
   const med = (xs: Audit[], key: keyof Audit) => percentile(xs.map((x) => x[key]), 50);
   const performance = med(ours, 'performance');
-  return result('lighthouse-login', ours.map((x) => x.performance), base.map((x) => x.performance), 'performance >= 95', () => performance >= 95, {
+  const { goal, met } = judge([{ key: 'performance', value: performance, op: '>=', limit: 98 }]);
+  return result('lighthouse-login', ours.map((x) => x.performance), base.map((x) => x.performance), goal, () => met, {
     performance,
     fcp_ms: Math.round(med(ours, 'fcp')),
     lcp_ms: Math.round(med(ours, 'lcp')),

@@ -9,7 +9,7 @@ import { BildirimLog as MemoryLog } from './baselines/memory-log';
 import { BildirimLog as NaiveLog } from './baselines/naive-log';
 import { naiveBulkSync, setBulkSync } from './baselines/naive-sync';
 import { record, serverAnswer, storedLog } from './data';
-import { result, timeRuns, type BenchResult } from './stats';
+import { judge, result, timeRuns, type BenchResult, type Goal } from './stats';
 
 const LOG_DIR = '/json';
 const target: SyncTarget = quietScreen();
@@ -168,12 +168,22 @@ class CountingFiles extends MemoryFiles {
   }
 }
 
+export interface LogBytes {
+  /** Over the first `announcements`, before any fold is due. */
+  during: number;
+  /** Over a whole cycle: on to the first fold the journal's size calls for, that fold included. */
+  cycle: number;
+  cycleLength: number;
+  /** The careful baseline, which writes its whole list each time. */
+  baseline: number;
+}
+
 /**
- * Bytes written per announcement on a 20,000-record log, over 500 announcements 2 s apart (the
- * log's own fold timers run in between): ours, and a careful baseline that keeps the list in
- * memory and writes it whole each time. The cycle figures go on to the first fold and include it.
+ * Bytes the app writes per announcement on a log of `size` records, over `announcements` 2 s
+ * apart (the log's own fold timers run in between) and over a whole fold cycle; and a careful
+ * baseline that keeps the list in memory and writes it whole each time.
  */
-export async function logBytes(size: number, announcements: number): Promise<BenchResult> {
+export async function logBytes(size: number, announcements: number): Promise<LogBytes> {
   const stored = storedLog(size, makeDeps().clock.now());
   const measure = async (kind: 'ours' | 'baseline') => {
     const files = new CountingFiles();
@@ -193,7 +203,6 @@ export async function logBytes(size: number, announcements: number): Promise<Ben
     }
     const during = files.written;
     if (kind === 'baseline') return { during: during / announcements, cycle: 0, cycleLength: 0 };
-    // On to the first fold the journal's size calls for: what one whole cycle writes, per announcement.
     let n = announcements;
     const folded = () => files.writes.some(([op, p]) => op === 'rename' && p === path);
     files.writes.length = 0;
@@ -201,15 +210,27 @@ export async function logBytes(size: number, announcements: number): Promise<Ben
       await log.kaydetBildirim(record(7_000_000 + n++, deps.clock.now()));
       await deps.clock.advance(2_000);
     }
+    if (!folded()) throw new Error(`log-bytes: no fold within ${n} announcements`);
+    // The fold's timer, then the writes it makes.
+    await deps.clock.advance(10_000);
     return { during: during / announcements, cycle: files.written / n, cycleLength: n };
   };
   const ours = await measure('ours');
   const base = await measure('baseline');
-  return result(`log-bytes-${size / 1000}k`, [ours.during], [base.during], 'bytes_per_announcement <= 4096', () => ours.during <= 4096, {
-    bytes_per_announcement: Math.round(ours.during),
-    cycle_bytes_per_announcement: Math.round(ours.cycle),
-    cycle_announcements: ours.cycleLength,
-    baseline_bytes_per_announcement: Math.round(base.during),
+  return { during: ours.during, cycle: ours.cycle, cycleLength: ours.cycleLength, baseline: base.during };
+}
+
+/** The app-level figures of one log size, and (in a browser run) the profile's growth on the disk. */
+export function logBytesResult(size: number, app: LogBytes, disk: { allocated: number; apparent: number } | null): BenchResult {
+  const goals: Goal[] = [{ key: 'cycle_bytes_per_announcement', value: app.cycle, op: '<=', limit: 4096 }];
+  if (disk) goals.push({ key: 'disk_bytes_per_announcement', value: disk.allocated, op: '<=', limit: 4096 });
+  const { goal, met } = judge(goals);
+  return result(`log-bytes-${size / 1000}k`, [app.cycle], [app.baseline], goal, () => met, {
+    cycle_bytes_per_announcement: Math.round(app.cycle),
+    cycle_announcements: app.cycleLength,
+    ...(disk ? { disk_bytes_per_announcement: Math.round(disk.allocated), disk_apparent_bytes_per_announcement: Math.round(disk.apparent) } : {}),
+    before_fold_bytes_per_announcement: Math.round(app.during),
+    baseline_bytes_per_announcement: Math.round(app.baseline),
   });
 }
 

@@ -1,16 +1,14 @@
-// Push-to-card as a classroom sees it: pickups of the simulator through its relay, the students of
-// the teacher's classes in turn (each with its own sound and photo), hundreds of samples; and the
-// signed-in start to the main screen with a warm service worker, with and without a large log.
+// Push-to-card as a classroom sees it: pickups of the simulator through its relay, timed from the
+// relay's write to the end of the frame that shows the card, on an on-disk profile, with the
+// journal's fold inside the samples, against a bare page on the same relay measured in the same
+// run; a fold inside a burst; the profile's growth per pickup; a catch-up sync into a large log;
+// and the signed-in start with a warm service worker, with and without a large log.
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
 import { makeSchool, photoAsset, photoFileName, soundAsset } from '../sim/data/school';
-import { APP_DIR, MEMORY_LOG_APP_DIR } from './build';
-import { EXTERNAL, INSTRUMENT, pickupTime, sleep, storedLogFile, timedPickup, waitForSync, withSeededTerminal, type SeedFile } from './browser.bench';
-import { percentile, result, type BenchResult } from './stats';
-
-type FramesWindow = Window & {
-  __frames: { worst: number; worstAfterMain: number; mainShown: number | null; longest: number };
-};
+import { APP_DIR, FLOOR_DIR, MEMORY_LOG_APP_DIR } from './build';
+import { record, serverStamp, storedLog } from './data';
+import { EXTERNAL, folderBytes, mainThreadTasks, openTerminal, pickupTimes, sleep, waitForSync, type PickupTiming, type SeedFile, type Terminal } from './terminal';
+import { judge, percentile, result, tail, type BenchResult } from './stats';
 
 /** The teacher's students (classes 12 and 15 of the sample school) with a sound and a photo. */
 function students() {
@@ -25,73 +23,285 @@ function media(name: string): string {
 
 let studentMedia: SeedFile[] | undefined;
 
-/** The stored log, the sounds and the photos of every student, where the app keeps them; the media are read once. */
-function seed(size: number): SeedFile[] {
+const LOG_PATH = `${EXTERNAL}/json/bildirimler.json`;
+const JOURNAL_PATH = `${EXTERNAL}/json/bildirimler.journal`;
+/** The journal is folded once it holds this share of the log file's bytes (as the app does). */
+const FOLD_SHARE = 4;
+const FOLD_AT_LEAST = 16 * 1024;
+
+/**
+ * The sounds and photos of every student where the app keeps them, a log of `size` records made
+ * at `now`, and, with `journal`, a journal holding a whole fold cycle's records (just below the
+ * fold's threshold), which the terminal folds a few seconds after it starts.
+ */
+function seed(size: number, now: Date, journal: boolean): SeedFile[] {
   studentMedia ??= students().flatMap((s) => [
     { path: `${EXTERNAL}/sesler/${s.ses}`, base64: media(soundAsset(s.id)) },
     { path: `${EXTERNAL}/fotolar/${photoFileName(s.resim)}`, base64: media(photoAsset(s.id)) },
   ]);
-  return size > 0 ? [...studentMedia, storedLogFile(size)] : studentMedia;
-}
-
-/** Message → card painted and sound started, for `samples` pickups of the students in turn. */
-async function relayRuns(browser: Browser, dist: string, size: number, samples: number): Promise<number[]> {
-  return withSeededTerminal(browser, dist, [INSTRUMENT], () => seed(size), async ({ served, page }) => {
-    const turn = students();
-    const totals: number[] = [];
-    const warmup = 5;
-    for (let i = 0; i < warmup + samples; i++) {
-      const t = await timedPickup(page, served.sim, turn[i % turn.length].id, pickupTime(11, i));
-      if (i >= warmup) totals.push(Math.max(t.painted, t.playing) - t.message);
-      // Let the feedback request and the rest of the handling finish before the next message.
-      await sleep(120);
+  if (size === 0) return studentMedia;
+  const log = Buffer.from(JSON.stringify(storedLog(size, now)));
+  const files: SeedFile[] = [...studentMedia, { path: LOG_PATH, base64: log.toString('base64') }];
+  if (journal) {
+    const threshold = Math.max(FOLD_AT_LEAST, log.length / FOLD_SHARE);
+    const lines: string[] = [];
+    let bytes = 0;
+    // Oldest first, their times two seconds off the stored records' three-second grid.
+    for (let i = 0; bytes < 0.97 * threshold; i++) {
+      const line = JSON.stringify(record(8_000_000 + i, new Date(now.getTime() - 62_000 - i * 3_000), now)) + '\n';
+      lines.unshift(line);
+      bytes += Buffer.byteLength(line);
     }
-    return totals;
+    files.push({ path: JOURNAL_PATH, appendedText: lines.join('') });
+  }
+  return files;
+}
+
+/** A pause between pickups: the feedback request and the rest of the handling finish first. */
+const SPACING_MS = 120;
+
+interface Run {
+  timings: PickupTiming[];
+  /** Writes of the log file (folds) while the samples were taken. */
+  folds: number;
+  clockUncertainty: number;
+}
+
+/** `samples` pickups of the students in turn (after five unrecorded), `spacing` ms apart. */
+async function pickups(t: Terminal, times: (i: number) => string, samples: number, spacing: number, opts: { token?: string; sound: boolean; warmup?: number }): Promise<Run> {
+  const turn = students();
+  const warmup = opts.warmup ?? 5;
+  const timings: PickupTiming[] = [];
+  let before = 0;
+  for (let i = 0; i < warmup + samples; i++) {
+    if (i === warmup) before = await t.folds();
+    const timing = await t.pickup(turn[i % turn.length].id, times(i), { token: opts.token, sound: opts.sound });
+    if (i >= warmup) timings.push(timing);
+    await sleep(spacing);
+  }
+  const folds = (await t.folds()) - before;
+  return { timings, folds, clockUncertainty: t.clockUncertainty };
+}
+
+async function terminalRun(size: number, samples: number): Promise<Run> {
+  const now = new Date();
+  const t = await openTerminal({ dist: APP_DIR, files: seed(size, now, true) });
+  try {
+    return await pickups(t, pickupTimes(now), samples, SPACING_MS, { sound: true });
+  } finally {
+    await t.close();
+  }
+}
+
+const FLOOR_TOKEN = 'bench-floor';
+
+/** The floor: a bare page that reads the same relay's stream and appends a div per message. */
+async function floorRun(samples: number): Promise<Run> {
+  const t = await openTerminal({ dist: FLOOR_DIR, signedIn: false, waitForSync: false });
+  try {
+    return await pickups(t, pickupTimes(new Date()), samples, SPACING_MS, { token: FLOOR_TOKEN, sound: false });
+  } finally {
+    await t.close();
+  }
+}
+
+const painted = (r: Run) => r.timings.map((x) => x.painted);
+
+export async function pushToCardRelay(size: number, samples: number, floorSamples: number): Promise<BenchResult> {
+  const ours = await terminalRun(size, samples);
+  const floor = await floorRun(floorSamples);
+  const o = painted(ours);
+  const f = painted(floor);
+  const p95 = percentile(o, 95);
+  const p99 = percentile(o, 99);
+  const ratioP95 = p95 / percentile(f, 95);
+  const goals = [{ key: 'p95', value: p95, op: '<=' as const, limit: 16.7 }];
+  if (size > 1_000) {
+    goals.push({ key: 'p99', value: p99, op: '<=', limit: 25 }, { key: 'ratio_p95', value: ratioP95, op: '<=', limit: 2.2 });
+  }
+  const { goal, met } = judge(goals);
+  const sounds = ours.timings.map((x) => x.sound).filter((x): x is number => x !== null);
+  return result(`push-to-card-relay-${size / 1000}k`, o, f, goal, () => met, {
+    ...tail(o),
+    floor_p50: percentile(f, 50),
+    floor_p95: percentile(f, 95),
+    ratio_p95: ratioP95,
+    message_p50: percentile(ours.timings.map((x) => x.message), 50),
+    card_p50: percentile(ours.timings.map((x) => x.card), 50),
+    sound_p50: percentile(sounds, 50),
+    sound_p95: percentile(sounds, 95),
+    floor_message_p50: percentile(floor.timings.map((x) => x.message), 50),
+    folds: ours.folds,
+    near_fold_max_ms: Math.max(0, ...ours.timings.filter((x) => x.fold).map((x) => x.painted)),
+    samples: o.length,
+    clock_uncertainty_ms: Math.max(ours.clockUncertainty, floor.clockUncertainty),
   });
 }
 
-export async function pushToCardRelay(browser: Browser, size: number, samples: number): Promise<BenchResult> {
-  const ours = await relayRuns(browser, APP_DIR, size, samples);
-  const base = await relayRuns(browser, MEMORY_LOG_APP_DIR, size, samples);
-  const limit = size <= 1_000 ? 20 : 25;
-  const p95 = percentile(ours, 95);
-  return result(`push-to-card-relay-${size / 1000}k`, ours, base, `p95 <= ${limit} ms, samples >= 200`, () => p95 <= limit && ours.length >= 200, {
-    p50: percentile(ours, 50),
-    p95,
-    p99: percentile(ours, 99),
-    samples: ours.length,
-    baseline_p95: percentile(base, 95),
+/**
+ * A burst of 50 pickups at 20,000 records with the journal's fold inside it (the terminal folds
+ * the seeded journal three seconds after it read the log), `rounds` times on fresh terminals.
+ */
+export async function foldDuringBurst(rounds: number): Promise<BenchResult> {
+  const all: number[] = [];
+  const hit: number[] = [];
+  let withFold = 0;
+  for (let r = 0; r < rounds; r++) {
+    const now = new Date();
+    const t = await openTerminal({ dist: APP_DIR, files: seed(20_000, now, true) });
+    try {
+      if ((await t.folds()) > 0) throw new Error('fold-during-burst: the terminal folded before the burst');
+      const run = await pickups(t, pickupTimes(now), 50, 60, { sound: true, warmup: 3 });
+      if (run.folds > 0) withFold++;
+      all.push(...painted(run));
+      hit.push(...run.timings.filter((x) => x.fold).map((x) => x.painted));
+    } finally {
+      await t.close();
+    }
+  }
+  const max = Math.max(...all);
+  const { goal, met } = judge([
+    { key: 'max_ms', value: max, op: '<=', limit: 33 },
+    { key: 'rounds_with_fold', value: withFold, op: '>=', limit: rounds },
+  ]);
+  return result('fold-during-burst', all, all, goal, () => met, {
+    max_ms: max,
+    p50: percentile(all, 50),
+    p95: percentile(all, 95),
+    near_fold_max_ms: Math.max(0, ...hit),
+    samples_near_fold: hit.length,
+    rounds,
+    rounds_with_fold: withFold,
   });
 }
 
-// Notes the longest gap between frames from the first frame on and from the main screen on (when
-// the log is read), the longest task, and the end of the first frame that shows the main list.
+/** Polls the folder until its size stays put for `quietMs` (at most `maxMs`). */
+async function settledBytes(dir: string, quietMs = 2_000, maxMs = 20_000): Promise<{ allocated: number; apparent: number }> {
+  const until = Date.now() + maxMs;
+  let last = folderBytes(dir);
+  let since = Date.now();
+  while (Date.now() < until) {
+    await sleep(250);
+    const now = folderBytes(dir);
+    if (now.allocated !== last.allocated || now.apparent !== last.apparent) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) break;
+  }
+  return last;
+}
+
+/**
+ * The profile's growth on the disk per pickup at 20,000 records: the folder settled before and
+ * after `count` pickups (no fold falls inside: the journal starts empty, a cycle is ~4,900).
+ */
+export async function diskGrowth(count: number): Promise<{ allocated: number; apparent: number }> {
+  const now = new Date();
+  const t = await openTerminal({ dist: APP_DIR, files: seed(20_000, now, false) });
+  try {
+    const before = await settledBytes(t.profile);
+    await pickups(t, pickupTimes(now), count, SPACING_MS, { sound: true, warmup: 0 });
+    const after = await settledBytes(t.profile);
+    return { allocated: (after.allocated - before.allocated) / count, apparent: (after.apparent - before.apparent) / count };
+  } finally {
+    await t.close();
+  }
+}
+
+const MAIN_SHOWN = 'bench: main shown';
+
+// Notes the long tasks (the long-task observer) and the longest gap between animation frames by
+// performance.now() (the frame timestamps come in whole frames) from `mark()` on, and the end of
+// the first frame that shows the main list, which a console line tells (waiting for it puts none of
+// Playwright's scripts into the page while it starts).
 const FRAMES = `(() => {
-  const F = (window.__frames = { worst: 0, worstAfterMain: 0, mainShown: null, longest: 0, last: null });
-  const tick = (t) => {
+  const F = (window.__frames = { from: 0, gap: 0, gapAfterMain: 0, mainShown: null, tasks: [], last: null });
+  F.mark = () => { F.from = performance.now(); F.gap = 0; F.last = null; };
+  const tick = () => {
+    const t = performance.now();
     if (F.last !== null) {
-      F.worst = Math.max(F.worst, t - F.last);
-      if (F.mainShown !== null) F.worstAfterMain = Math.max(F.worstAfterMain, t - F.last);
+      F.gap = Math.max(F.gap, t - F.last);
+      if (F.mainShown !== null) F.gapAfterMain = Math.max(F.gapAfterMain, t - F.last);
     }
     F.last = t;
     if (F.mainShown === null && [...document.querySelectorAll('[role="list"][aria-label="Anonslar"]')].some((el) => el.getClientRects().length > 0)) {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (F.mainShown = performance.now());
+      channel.port1.onmessage = () => {
+        F.mainShown = performance.now();
+        console.log('${MAIN_SHOWN}');
+      };
       channel.port2.postMessage(null);
     }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  F.longest = () => F.tasks.filter((e) => e.start >= F.from).reduce((m, e) => Math.max(m, e.duration), 0);
   try {
-    new PerformanceObserver((list) => { for (const e of list.getEntries()) F.longest = Math.max(F.longest, e.duration); }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) F.tasks.push({ start: e.startTime, duration: e.duration }); }).observe({ type: 'longtask', buffered: true });
   } catch {}
 })();`;
 
+type FramesWindow = Window & {
+  __frames: { gap: number; gapAfterMain: number; mainShown: number | null; mark(): void; longest(): number };
+};
+
+/**
+ * A catch-up sync into a 20,000-record log: the relay goes away for 1.5 s, 200 pickups are made
+ * meanwhile, and the terminal fetches them when its stream is back; the longest task (from
+ * Chromium's trace: the long-task observer sees only those over 50 ms) and frame gap from the
+ * outage to the end of the sync, `runs` times on fresh terminals.
+ */
+export async function catchUpSync(runs: number): Promise<BenchResult> {
+  const tasks: number[] = [];
+  const observed: number[] = [];
+  const gaps: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const now = new Date();
+    const t = await openTerminal({ dist: APP_DIR, files: seed(20_000, now, false), initScripts: [FRAMES] });
+    try {
+      // Past the start's own work (its sync, the sounds loaded ahead).
+      await sleep(3_000);
+      await t.page.evaluate(() => (window as unknown as FramesWindow).__frames.mark());
+      const from = t.lines.length;
+      const traced = await mainThreadTasks(t.page, async () => {
+        t.sim.state.relay.restart(1_500);
+        const turn = students();
+        // A second off the stored records' three-second grid, within the last ten minutes.
+        for (let i = 0; i < 200; i++) {
+          const made = t.sim.state.pickup(turn[i % turn.length].id, { anonsZamani: serverStamp(new Date(now.getTime() - 61_000 - i * 3_000)) });
+          if (!made || made.delivered !== 0) throw new Error('catch-up-sync: a pickup reached the terminal during the outage');
+        }
+        await waitForSync(t.lines, from, 60_000);
+        await sleep(500);
+      });
+      if (!t.lines.slice(from).some((l) => l.includes('Yeni 200 bildirim'))) throw new Error(`catch-up-sync: the sync did not store the 200 records:\n${t.lines.slice(from).join('\n')}`);
+      const f = await t.page.evaluate(() => {
+        const w = (window as unknown as FramesWindow).__frames;
+        return { longest: w.longest(), gap: w.gap };
+      });
+      tasks.push(traced[0] ?? 0);
+      observed.push(f.longest);
+      gaps.push(f.gap);
+    } finally {
+      await t.close();
+    }
+  }
+  const longest = percentile(tasks, 50);
+  const { goal, met } = judge([{ key: 'longest_task_ms', value: longest, op: '<=', limit: 16.7 }]);
+  return result('catch-up-sync-20k', tasks, tasks, goal, () => met, {
+    longest_task_ms: longest,
+    worst_run_task_ms: Math.max(...tasks),
+    longtask_observer_ms: percentile(observed, 50),
+    longest_gap_ms: percentile(gaps, 50),
+    runs,
+  });
+}
+
 interface StartRun {
   mainMs: number;
-  worstGap: number;
+  gap: number;
   /** From the main screen on: the start-up sync reads the log then. */
-  worstGapAfterMain: number;
+  gapAfterMain: number;
   longestTask: number;
 }
 
@@ -99,49 +309,61 @@ interface StartRun {
  * Signed-in starts of one build with a log of `size` records: a first visit installs the service
  * worker, then each run reloads the page and waits for the main screen and the start-up sync.
  */
-async function warmStarts(browser: Browser, dist: string, size: number, runs: number): Promise<StartRun[]> {
-  return withSeededTerminal(browser, dist, [FRAMES], () => seed(size), async ({ page, lines }) => {
+async function warmStarts(dist: string, size: number, runs: number): Promise<StartRun[]> {
+  const t = await openTerminal({ dist, files: seed(size, new Date(), false), initScripts: [FRAMES] });
+  try {
+    const { page, lines } = t;
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const out: StartRun[] = [];
     for (let i = 0; i < 2 + runs; i++) {
       lines.length = 0;
+      const shown = page.waitForEvent('console', { predicate: (m) => m.text() === MAIN_SHOWN, timeout: 30_000 });
+      shown.catch(() => undefined);
       await page.reload({ waitUntil: 'commit' });
       await waitForSync(lines);
-      await page.waitForFunction(() => (window as unknown as FramesWindow).__frames.mainShown !== null, null, { timeout: 30_000 });
+      await shown;
       // A few frames more, so that a long task right after the sync shows too.
       await sleep(300);
       const f = await page.evaluate(() => {
         const w = (window as unknown as FramesWindow).__frames;
-        return { mainShown: w.mainShown ?? 0, worst: w.worst, afterMain: w.worstAfterMain, longest: w.longest };
+        return { mainShown: w.mainShown ?? 0, gap: w.gap, afterMain: w.gapAfterMain, longest: w.longest() };
       });
-      if (i >= 2) out.push({ mainMs: f.mainShown, worstGap: f.worst, worstGapAfterMain: f.afterMain, longestTask: f.longest });
+      if (i >= 2) out.push({ mainMs: f.mainShown, gap: f.gap, gapAfterMain: f.afterMain, longestTask: f.longest });
     }
     return out;
-  });
+  } finally {
+    await t.close();
+  }
 }
 
 const med = (xs: number[]) => percentile(xs, 50);
 
-export async function startupWarmMain(browser: Browser, runs: number): Promise<BenchResult> {
-  const ours = await warmStarts(browser, APP_DIR, 0, runs);
+export async function startupWarmMain(runs: number): Promise<BenchResult> {
+  const ours = await warmStarts(APP_DIR, 0, runs);
   return result('startup-warm-main', ours.map((r) => r.mainMs), ours.map((r) => r.mainMs), 'reported', () => true, {
     ms: med(ours.map((r) => r.mainMs)),
-    longest_gap_ms: med(ours.map((r) => r.worstGap)),
-    after_main_gap_ms: med(ours.map((r) => r.worstGapAfterMain)),
+    longest_gap_ms: med(ours.map((r) => r.gap)),
+    longest_task_ms: med(ours.map((r) => r.longestTask)),
   });
 }
 
-export async function startupLargeLog(browser: Browser, runs: number): Promise<BenchResult> {
-  const ours = await warmStarts(browser, APP_DIR, 20_000, runs);
-  const base = await warmStarts(browser, MEMORY_LOG_APP_DIR, 20_000, runs);
-  const gap = med(ours.map((r) => r.worstGap));
-  return result('startup-large-log', ours.map((r) => r.worstGap), base.map((r) => r.worstGap), 'longest_gap_ms <= 50', () => gap <= 50, {
+export async function startupLargeLog(runs: number): Promise<BenchResult> {
+  const ours = await warmStarts(APP_DIR, 20_000, runs);
+  const base = await warmStarts(MEMORY_LOG_APP_DIR, 20_000, runs);
+  const gap = med(ours.map((r) => r.gap));
+  const task = med(ours.map((r) => r.longestTask));
+  const { goal, met } = judge([
+    { key: 'longest_task_ms', value: task, op: '<=', limit: 50 },
+    { key: 'longest_gap_ms', value: gap, op: '<=', limit: 50 },
+  ]);
+  return result('startup-large-log', ours.map((r) => r.gap), base.map((r) => r.gap), goal, () => met, {
+    longest_task_ms: task,
     longest_gap_ms: gap,
-    after_main_gap_ms: med(ours.map((r) => r.worstGapAfterMain)),
-    worst_run_gap_ms: Math.max(...ours.map((r) => r.worstGap)),
-    longest_task_ms: med(ours.map((r) => r.longestTask)),
+    worst_run_task_ms: Math.max(...ours.map((r) => r.longestTask)),
+    worst_run_gap_ms: Math.max(...ours.map((r) => r.gap)),
+    after_main_gap_ms: med(ours.map((r) => r.gapAfterMain)),
     main_ms: med(ours.map((r) => r.mainMs)),
-    baseline_longest_gap_ms: med(base.map((r) => r.worstGap)),
-    baseline_after_main_gap_ms: med(base.map((r) => r.worstGapAfterMain)),
+    baseline_longest_task_ms: med(base.map((r) => r.longestTask)),
+    baseline_longest_gap_ms: med(base.map((r) => r.gap)),
   });
 }

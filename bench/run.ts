@@ -6,11 +6,11 @@ import { renameSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
 import { launchBrowser } from '../e2e/helpers';
-import { listInsert, pushToCard, startup } from './browser.bench';
+import { listInsert, startup } from './browser.bench';
 import { buildAll } from './build';
 import { lighthouseLogin } from './lighthouse.bench';
-import { pushToCardRelay, startupLargeLog, startupWarmMain } from './relay.bench';
-import { logAppend20k, logBurst, logBytes, syncMerge, syncMergeSet } from './log.bench';
+import { catchUpSync, diskGrowth, foldDuringBurst, pushToCardRelay, startupLargeLog, startupWarmMain } from './relay.bench';
+import { logAppend20k, logBurst, logBytes, logBytesResult, syncMerge, syncMergeSet } from './log.bench';
 import { benchLine, type BenchResult, type Side } from './stats';
 
 const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     await run('log-append-20k', () => logAppend20k(1));
     await run('log-burst', () => logBurst(1));
     await run('sync-merge-set-2k-20k', () => syncMergeSet(1));
-    await run('log-bytes', () => logBytes(2_000, 20));
+    await run('log-bytes', async () => logBytesResult(2_000, await logBytes(2_000, 20), null));
     console.log(`ℹ️ bench smoke: ${results.length} benchmarks ran; ${((Date.now() - started) / 1000).toFixed(0)} s`);
     return;
   }
@@ -62,22 +62,25 @@ async function main(): Promise<void> {
   await run('log-burst', () => logBurst(7));
   await run('sync-merge-2k-20k', () => syncMerge(9));
   await run('sync-merge-set-2k-20k', () => syncMergeSet(9));
-  await run('log-bytes-1k', () => logBytes(1_000, 500));
-  await run('log-bytes-20k', () => logBytes(20_000, 500));
+  await run('log-bytes-1k', async () => logBytesResult(1_000, await logBytes(1_000, 500), null));
+  // The app's figure over a fold cycle, and the on-disk profile's growth over 200 pickups.
+  await run('log-bytes-20k', async () => logBytesResult(20_000, await logBytes(20_000, 500), await diskGrowth(200)));
 
   const browser = await launchBrowser();
   try {
-    await run('push-to-card-1k', () => pushToCard(browser, 1_000, 20));
-    await run('push-to-card-20k', () => pushToCard(browser, 20_000, 20));
     await run('list-insert-10k', () => listInsert(browser, 15));
-    await run('startup', () => startup(browser, 9));
-    await run('push-to-card-relay-1k', () => pushToCardRelay(browser, 1_000, 200));
-    await run('push-to-card-relay-20k', () => pushToCardRelay(browser, 20_000, 200));
-    await run('startup-warm-main', () => startupWarmMain(browser, 7));
-    await run('startup-large-log', () => startupLargeLog(browser, 7));
+    await run('startup', () => startup(browser, 5));
   } finally {
     await browser.close();
   }
+  // Each on a terminal of its own: its own Chromium on an on-disk profile. At 1,000 records a
+  // fold cycle is some 250 pickups, so 400 samples hold the start's fold and one or two more.
+  await run('push-to-card-relay-1k', () => pushToCardRelay(1_000, 400, 200));
+  await run('push-to-card-relay-20k', () => pushToCardRelay(20_000, 200, 200));
+  await run('fold-during-burst', () => foldDuringBurst(3));
+  await run('catch-up-sync-20k', () => catchUpSync(3));
+  await run('startup-warm-main', () => startupWarmMain(7));
+  await run('startup-large-log', () => startupLargeLog(7));
   await run('lighthouse-login', () => lighthouseLogin(3));
 
   const seconds = (Date.now() - started) / 1000;

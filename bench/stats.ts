@@ -84,13 +84,64 @@ export function result(
   return { name, ours: o, baseline: b, ratio, more, goal, met: met({ ours: o, baseline: b, ratio }) };
 }
 
+/** One figure against its limit. */
+export interface Goal {
+  key: string;
+  value: number;
+  op: '<=' | '>=';
+  limit: number;
+}
+
+/** Every goal in one text ("p95 <= 16.7, p99 <= 25"), and whether all hold; a figure that is not a number holds none. */
+export function judge(goals: readonly Goal[]): { goal: string; met: boolean } {
+  const holds = (g: Goal) => Number.isFinite(g.value) && (g.op === '<=' ? g.value <= g.limit : g.value >= g.limit);
+  return { goal: goals.map((g) => `${g.key} ${g.op} ${g.limit}`).join(', '), met: goals.length > 0 && goals.every(holds) };
+}
+
+/** Percentile figures of `samples` under `prefix` ("p50", "p95", "p99", "max"). */
+export function tail(samples: readonly number[], prefix = ''): Record<string, number> {
+  return {
+    [`${prefix}p50`]: percentile(samples, 50),
+    [`${prefix}p95`]: percentile(samples, 95),
+    [`${prefix}p99`]: percentile(samples, 99),
+    [`${prefix}max`]: Math.max(...samples),
+  };
+}
+
+/** One exchange of the clock alignment: Node's time before and after asking the page for its own. */
+export interface ClockProbe {
+  sent: number;
+  remote: number;
+  received: number;
+}
+
+/**
+ * How far the other clock is ahead. Each exchange bounds it: the other read its clock after we
+ * sent and before we received, so the offset lies between remote - received and remote - sent.
+ * The middle of where all the bounds meet, off by at most `uncertainty`; should they not meet
+ * (a clock coarsened by the browser), the quickest exchange alone.
+ */
+export function bestOffset(probes: readonly ClockProbe[]): { offset: number; uncertainty: number } {
+  if (probes.length === 0) throw new Error('no clock probe');
+  let low = -Infinity;
+  let high = Infinity;
+  let best = probes[0];
+  for (const p of probes) {
+    low = Math.max(low, p.remote - p.received);
+    high = Math.min(high, p.remote - p.sent);
+    if (p.received - p.sent < best.received - best.sent) best = p;
+  }
+  if (low <= high) return { offset: (low + high) / 2, uncertainty: (high - low) / 2 };
+  return { offset: best.remote - (best.sent + best.received) / 2, uncertainty: (best.received - best.sent) / 2 };
+}
+
 function fmt(value: number): string {
   if (Number.isInteger(value)) return String(value);
   return value >= 100 ? value.toFixed(1) : value.toFixed(value >= 10 ? 2 : 3);
 }
 
-/** The one line a benchmark prints. */
+/** The one line a benchmark prints, ending with its goal and whether it was met. */
 export function benchLine(r: BenchResult): string {
   const extra = Object.entries(r.more).map(([k, v]) => ` ${k}=${fmt(v)}`);
-  return `BENCH ${r.name} ours=${fmt(r.ours.median)} baseline=${fmt(r.baseline.median)} ratio=${fmt(r.ratio)}${extra.join('')}`;
+  return `BENCH ${r.name} ours=${fmt(r.ours.median)} baseline=${fmt(r.baseline.median)} ratio=${fmt(r.ratio)}${extra.join('')} goal="${r.goal}" met=${r.met ? 'yes' : 'NO'}`;
 }

@@ -19,6 +19,43 @@ describe('first screen', () => {
     await terminal.close();
   });
 
+  // The dialog toolkit's own name for a part of its dialogs: present in its code, not in ours.
+  const DIALOG_CODE = 'DialogOverlay';
+
+  test('the first script leaves the dialogs out, and a dialog whose code failed to arrive once still opens', async () => {
+    const stack = await env.newStack();
+    // What index.html loads before anything runs: its module script and the modules it preloads.
+    const html = await (await fetch(stack.appUrl)).text();
+    const first = [...html.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+)"/g)].map((m) => m[1]);
+    expect(first.length).toBeGreaterThan(1);
+    for (const src of first) expect(await (await fetch(new URL(src, stack.appUrl))).text(), src).not.toContain(DIALOG_CODE);
+
+    // The first fetch of the dialogs' code fails, as an installed app's would offline before its worker had the file.
+    let refused = 0;
+    const terminal = await newTerminalPage(env.browser, stack.appUrl, {
+      waitUntil: 'commit',
+      beforeLoad: async (context) => {
+        await context.route('**/*.js', async (route) => {
+          const answer = await route.fetch();
+          const body = await answer.text();
+          if (body.includes(DIALOG_CODE) && refused === 0) {
+            refused++;
+            return route.abort('internetdisconnected');
+          }
+          return route.fulfill({ response: answer, body });
+        });
+      },
+    });
+    const { page } = terminal;
+    await waitVisible(terminal, page.getByLabel('Telefon Numarası'));
+    await page.getByLabel('Telefon Numarası').fill('5551112233');
+    await page.getByLabel('Şifre', { exact: true }).fill('0000');
+    await page.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
+    await waitVisible(terminal, page.getByRole('dialog').filter({ hasText: 'Hata' }));
+    expect(refused).toBe(1);
+    await terminal.close();
+  });
+
   test('without config.json the start-up error names the file', async () => {
     const stack = await env.newStack({ configJson: null });
     const terminal = await newTerminalPage(env.browser, stack.appUrl);

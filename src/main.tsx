@@ -19,6 +19,7 @@ import { runStartup } from './startup';
 import { APP_TITLE, KerpatonApp } from './ui/app-root';
 import { installDpad } from './ui/dpad';
 import './ui/global.css';
+import { preloadDialogs } from './ui/lazy-dialogs';
 import { UiController } from './ui/ui';
 import { emptyDeviceDetails } from './util/device-details';
 import { FlexibleHttp } from './util/flexible_http';
@@ -92,6 +93,7 @@ async function main(): Promise<void> {
     return;
   }
 
+  preconnect(config.apiHost);
   const { deps, ui } = await buildDeps(config);
   // The newest window opened takes over.
   deps.activeWindow.claim();
@@ -117,7 +119,27 @@ async function main(): Promise<void> {
     createChannel: () => createNotificationChannel(deps),
   });
   ui.navigatorKey.resetTo({ name: first });
-  afterFirstPaint(() => setTimeout(preloadScreens, 500));
+  afterFirstPaint(() =>
+    setTimeout(() => {
+      preloadScreens();
+      preloadDialogs().catch(() => undefined);
+    }, 500),
+  );
+}
+
+/**
+ * Opens the connection to the API host while the app starts, so that the first request (the
+ * teacher check, or the sign-in) does not wait for it. The browser's requests only: the native
+ * app sends its own through the device's HTTP client.
+ */
+function preconnect(host: string): void {
+  if (Capacitor.isNativePlatform()) return;
+  const link = document.createElement('link');
+  link.rel = 'preconnect';
+  link.href = host;
+  // The app's requests carry no credentials: such a connection is the one they use.
+  link.crossOrigin = 'anonymous';
+  document.head.appendChild(link);
 }
 
 /** The installed web app keeps its shell cached, so it starts again without the network; the Android app carries its files itself. */

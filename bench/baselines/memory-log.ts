@@ -9,6 +9,14 @@ import { keptAt, LOG_FILE_NAME, mergeFreshBy, type LogDeps } from './whole-list'
 
 export { DAMAGED_LOG_SET_ASIDE, foldLogWhenHidden, KEEP_DAYS, LOG_FILE_NAME, type LogDeps } from './whole-list';
 
+/** The app's refusal while another window holds the turn; one window in the benchmarks, so never thrown here. */
+export class ElsewhereError extends Error {
+  constructor() {
+    super('Terminal başka bir pencerede etkin');
+    this.name = 'ElsewhereError';
+  }
+}
+
 export class BildirimLog {
   private tail: Promise<unknown> = Promise.resolve();
   private list: AnnouncementRecord[] | null = null;

@@ -1,7 +1,6 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ActiveWindow } from '../platform/ports';
-import styles from './app.module.css';
+import { useDialogs } from './lazy-dialogs';
 
 export const OTHER_WINDOW_TEXTS = {
   baskaPencerede: 'Terminal başka bir pencerede açık.',
@@ -15,25 +14,7 @@ export const OTHER_WINDOW_TEXTS = {
 export function OtherWindowCover({ activeWindow }: { activeWindow: ActiveWindow }) {
   const subscribe = useCallback((l: () => void) => activeWindow.onChange(l), [activeWindow]);
   const state = useSyncExternalStore(subscribe, () => activeWindow.state);
-  if (state !== 'elsewhere') return null;
-  const block = (e: Event) => e.preventDefault();
-  return (
-    <Dialog.Root open>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.cover} />
-        <Dialog.Content
-          className={`${styles.dialog} ${styles.coverCard}`}
-          onPointerDownOutside={block}
-          onEscapeKeyDown={block}
-          onInteractOutside={block}
-          aria-describedby={undefined}
-        >
-          <Dialog.Title className={styles.coverText}>{OTHER_WINDOW_TEXTS.baskaPencerede}</Dialog.Title>
-          <button type="button" className={`${styles.action} ${styles.primary} ${styles.coverButton}`} onClick={() => activeWindow.claim()}>
-            {OTHER_WINDOW_TEXTS.buradaKullan}
-          </button>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
+  const dialogs = useDialogs(state === 'elsewhere');
+  if (state !== 'elsewhere' || !dialogs) return null;
+  return <dialogs.OtherWindowCard activeWindow={activeWindow} />;
 }
