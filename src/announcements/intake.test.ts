@@ -134,6 +134,37 @@ describe('a message received in the foreground', () => {
     expect(state.depolamaDolu).toBe(false);
   });
 
+  it('is shown and played while its journal write is still on the disk; the records land in arrival order', async () => {
+    // A disk that answers only when the test lets it.
+    const held: Array<() => void> = [];
+    class SlowFiles extends MemoryFiles {
+      override async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+        await new Promise<void>((resolve) => held.push(resolve));
+        await super.appendBytes(path, bytes);
+      }
+    }
+    const files = new SlowFiles();
+    const deps = makeDeps({ files });
+    await store(deps, { isLoggedIn: true, aktifSiniflar: ['Papatya'] });
+    await storeSound(deps, '4711.mp3');
+    const state = await startHome(deps);
+    const [a, b] = ['Ali', 'Ece'].map((name) => makeAnnouncement({ OGRENCIADISOYADI: name }));
+
+    await deps.mem.push.deliver(pushOf(a));
+    await deps.mem.push.deliver(pushOf(b));
+    await flush();
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Ece', 'Ali']);
+    expect(announcementPlays(deps)).toHaveLength(1);
+    expect(loggedRecords(deps)).toEqual([]);
+
+    while (held.length > 0 || loggedRecords(deps).length < 2) {
+      held.shift()?.();
+      await flush();
+    }
+    expect(loggedRecords(deps).map((r) => r.OGRENCIADISOYADI)).toEqual(['Ece', 'Ali']);
+    expect(state.depolamaDolu).toBe(false);
+  });
+
   it('records that could not be written are written by the retry alone', async () => {
     const files = new MemoryFiles();
     const deps = makeDeps({ files });

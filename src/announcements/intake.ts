@@ -104,8 +104,9 @@ export class Intake {
       // The window took the message while it held the turn; one that has lost it since (it was
       // busy while another window took over, which got the same message) leaves it alone.
       if (!deps.activeWindow.holdsTurn()) return;
-      // A full store must not keep the child's card, sound and feedback from the classroom.
-      await this.logRecord(record);
+      // Started here, in arrival order, and not waited for: the card and the sound need not wait
+      // for the disk, and a write that fails keeps the record in the unwritten queue.
+      void this.logRecord(record).catch((error: unknown) => deps.log.log(INTAKE_LINES.islenemedi + String(error)));
       await screen.classesLoaded;
       // A screen closed meanwhile shows and plays nothing; the log keeps the record.
       if (!screen.mounted || !isActive(screen, sinif, field(record, 'ETUTSINIFI'))) return;

@@ -1,4 +1,7 @@
+import { nextTurn } from '../util/after-frame';
 import { isJsonObject } from '../util/json-post';
+
+export { nextTurn };
 import type { AnnouncementRecord } from './record';
 
 // Reading the stored log without holding the screen: the array is cut into its elements by a
@@ -12,20 +15,6 @@ const [QUOTE, BACKSLASH, OPEN_BRACE, CLOSE_BRACE, OPEN_BRACKET, CLOSE_BRACKET, C
 
 function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-}
-
-/** One turn of the event loop (a task, not a microtask: the browser may draw a frame first). */
-export function nextTurn(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    // A message is not held back as nested timeouts are (4 ms each after the fifth).
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** Bytes decoded as UTF-8 per this many, with a turn in between (6 MB in one call is 20–30 ms). */
