@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { message } from '../platform/memory';
+import { flush, message } from '../platform/memory';
 import { makeAnnouncement, makeDeps, pushOf } from '../testing/fixtures';
 import { FirebaseService, setupForegroundNotificationListener, type ReducedRecord } from './firebase_service';
 
@@ -8,6 +8,9 @@ describe('foreground notification listener', () => {
     const deps = makeDeps();
     setupForegroundNotificationListener(deps);
     await deps.mem.push.deliver(message(makeAnnouncement()));
+    // Not in the message's own turn, which draws the pickup's card: after it.
+    expect(deps.mem.log.lines).toEqual([]);
+    await flush();
     expect(deps.mem.log.lines).toEqual(['📥 [Foreground] Bildirim alındı!', '🔔 Başlık: null', '📄 İçerik: null']);
     expect(deps.mem.notifications.shown).toEqual([]);
   });
@@ -17,6 +20,7 @@ describe('foreground notification listener', () => {
     setupForegroundNotificationListener(deps);
     await deps.mem.push.deliver(pushOf(makeAnnouncement(), { title: 'Kerpaton', body: 'Veli geldi' }));
     await deps.mem.push.deliver(pushOf(makeAnnouncement(), {}));
+    await flush();
     expect(deps.mem.log.lines.slice(0, 3)).toEqual(['📥 [Foreground] Bildirim alındı!', '🔔 Başlık: Kerpaton', '📄 İçerik: Veli geldi']);
     const common = { id: 0, channelId: 'channel_tolimar', importance: 'max', priority: 'high', sound: 'efekt1' };
     expect(deps.mem.notifications.shown).toEqual([
@@ -32,6 +36,7 @@ describe('foreground notification listener', () => {
     };
     setupForegroundNotificationListener(deps);
     await expect(deps.mem.push.deliver(pushOf(makeAnnouncement()))).resolves.toBeUndefined();
+    await flush();
     expect(deps.mem.log.lines.at(-1)).toBe('🔴 Bildirim gösterilemedi: TypeError: No notification permission has been granted for this origin.');
   });
 });

@@ -1,6 +1,7 @@
 import { field } from '../announcements/record';
 import type { Deps } from '../deps';
-import type { NotificationChannel, Unsubscribe } from '../platform/ports';
+import type { NotificationChannel, PushMessage, Unsubscribe } from '../platform/ports';
+import { runAfterFrame } from '../util/after-frame';
 
 export const PUSH_LINES = {
   alindi: '📥 [Foreground] Bildirim alındı!',
@@ -29,29 +30,33 @@ export interface ReducedRecord {
 
 /** Turns each foreground message's notification part into a system notification. */
 export function setupForegroundNotificationListener(deps: Deps): Unsubscribe {
-  return deps.push.onMessage(async (message) => {
-    const part = message.notification;
-    deps.log.log(PUSH_LINES.alindi);
-    // An absent title or body prints as "null", as the console always showed it.
-    deps.log.log(PUSH_LINES.baslik + String(part?.title ?? null));
-    deps.log.log(PUSH_LINES.icerik + String(part?.body ?? null));
-    if (!part) return;
-    try {
-      await deps.notifications.show({
-        // One id for all: a new announcement replaces the notification already shown.
-        id: 0,
-        title: part.title ?? 'Bildirim',
-        body: part.body ?? '',
-        channelId: CHANNEL.id,
-        importance: 'max',
-        priority: 'high',
-        sound: CHANNEL.sound,
-      });
-    } catch (error) {
-      // A browser without notification permission refuses; the announcement itself goes on.
-      deps.log.log(PUSH_LINES.gosterilemedi + String(error));
-    }
-  });
+  // After the frame that shows the pickup's card: the lines and the system notification cost a
+  // few milliseconds that the card need not wait for.
+  return deps.push.onMessage((message) => runAfterFrame(() => showForeground(deps, message)));
+}
+
+async function showForeground(deps: Deps, message: PushMessage): Promise<void> {
+  const part = message.notification;
+  deps.log.log(PUSH_LINES.alindi);
+  // An absent title or body prints as "null", as the console always showed it.
+  deps.log.log(PUSH_LINES.baslik + String(part?.title ?? null));
+  deps.log.log(PUSH_LINES.icerik + String(part?.body ?? null));
+  if (!part) return;
+  try {
+    await deps.notifications.show({
+      // One id for all: a new announcement replaces the notification already shown.
+      id: 0,
+      title: part.title ?? 'Bildirim',
+      body: part.body ?? '',
+      channelId: CHANNEL.id,
+      importance: 'max',
+      priority: 'high',
+      sound: CHANNEL.sound,
+    });
+  } catch (error) {
+    // A browser without notification permission refuses; the announcement itself goes on.
+    deps.log.log(PUSH_LINES.gosterilemedi + String(error));
+  }
 }
 
 /** Creates the "channel_tolimar" notification channel when absent. */
