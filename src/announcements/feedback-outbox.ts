@@ -1,5 +1,6 @@
 import type { Deps } from '../deps';
 import type { TimerHandle } from '../platform/ports';
+import { afterFrame } from '../util/after-frame';
 import { parseLocalDateTime } from '../util/local-time';
 import { identityOf, identityText, parseIdentityText, sameIdentity, type AnnouncementIdentity } from './identity';
 import { cutName, field, type AnnouncementRecord } from './record';
@@ -101,6 +102,8 @@ export class FeedbackOutbox {
   /** A write waiting in the chain: later changes join it. */
   private nextWrite: Promise<void> | null = null;
   private timer: TimerHandle | null = null;
+  /** Queued in this turn: sent only after the frame that shows the pickup's card. */
+  private readonly held = new Set<Entry>();
 
   constructor(
     private readonly deps: OutboxDeps,
@@ -111,8 +114,9 @@ export class FeedbackOutbox {
   }
 
   /**
-   * Queues the feedback of an announcement (nothing when the queue holds it already), stores
-   * the queue and sends. Resolves once it is queued, before any answer.
+   * Queues the feedback of an announcement in memory at once (nothing when the queue holds it
+   * already); stores the queue and sends after the next frame, which shows the pickup's card.
+   * Resolves once it is stored, before any answer.
    */
   async add(record: AnnouncementRecord, body: Record<string, unknown>): Promise<void> {
     const identity = identityOf(record);
@@ -122,7 +126,11 @@ export class FeedbackOutbox {
     // cannot keep an entry for ever.
     const at = parseLocalDateTime(field(record, 'ANONSZAMANI'))?.getTime() ?? now;
     const name = cutName(field(record, 'OGRENCIADISOYADI'));
-    this.entries.push({ identity, name, body, deadline: Math.min(at, now) + GIVE_UP_AFTER_MS, attempts: 0, due: now });
+    const entry: Entry = { identity, name, body, deadline: Math.min(at, now) + GIVE_UP_AFTER_MS, attempts: 0, due: now };
+    this.entries.push(entry);
+    this.held.add(entry);
+    await afterFrame();
+    this.held.delete(entry);
     await this.persist();
     this.pump();
   }
@@ -202,12 +210,12 @@ export class FeedbackOutbox {
     }
     for (const entry of [...this.entries]) {
       if (this.inFlight.size >= IN_FLIGHT) return;
-      if (this.inFlight.has(entry) || entry.due > now) continue;
+      if (this.inFlight.has(entry) || this.held.has(entry) || entry.due > now) continue;
       // The first attempt always goes; only the later ones stop with the announcement's age.
       if (entry.attempts > 0 && now > entry.deadline) this.giveUp(entry);
       else void this.run(entry);
     }
-    const waiting = this.entries.filter((entry) => !this.inFlight.has(entry)).map((entry) => entry.due);
+    const waiting = this.entries.filter((entry) => !this.inFlight.has(entry) && !this.held.has(entry)).map((entry) => entry.due);
     if (waiting.length === 0) return;
     this.timer = this.deps.clock.setTimeout(() => {
       this.timer = null;

@@ -233,7 +233,9 @@ describe('a window that gives up its turn', () => {
       await store(deps, { adOkuma: true });
       const other = deps.mem.activeWindow.windows.open();
       const handling = deps.mem.push.deliver(pushOf(makeAnnouncement(record)));
-      for (let i = 0; i < step; i++) await Promise.resolve();
+      // A step is a microtask; every hundredth a turn of the event loop, which the feedback
+      // (stored and sent after the frame that shows the card) waits for.
+      for (let i = 0; i < step; i++) await (i % 100 === 99 ? new Promise<void>((resolve) => setImmediate(resolve)) : Promise.resolve());
       // Held up here; the other window opens, and this one hears of it only later.
       deps.mem.activeWindow.freeze();
       other.claim();

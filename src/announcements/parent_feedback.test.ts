@@ -53,6 +53,26 @@ describe('parent feedback', () => {
     expect([body['ogrenci_adi'], body['sinif'], body['etut']]).toEqual(['', '', '']);
   });
 
+  it('is queued in the turn that shows the card, and posted only after the next frame, once stored', async () => {
+    const deps = makeDeps();
+    // Stored before it is sent: a page killed meanwhile sends it after its reload.
+    const storedWhenSent: number[] = [];
+    deps.mem.http.on(URL, async () => {
+      storedWhenSent.push((await deps.prefs.getOr('veliBildirimKuyrugu')).length);
+      return textResponse(200, 'ok');
+    });
+    const record = makeAnnouncement();
+    const sending = [deps.announcements.feedback.send(record), deps.announcements.feedback.send(record)];
+    // Every microtask of the turn, and no turn of the event loop: no frame has been drawn yet.
+    for (let i = 0; i < 500; i++) await Promise.resolve();
+    expect(deps.mem.http.to(URL)).toEqual([]);
+    await Promise.all(sending);
+    await flush();
+    expect(storedWhenSent).toEqual([1]);
+    // Queued once: the second send found it in memory, before anything was stored.
+    expect(deps.mem.http.to(URL)).toHaveLength(1);
+  });
+
   it('logs a failed request instead of throwing', async () => {
     const deps = makeDeps();
     await expect(deps.announcements.feedback.send(makeAnnouncement())).resolves.toBeUndefined();

@@ -1,4 +1,5 @@
 import type { Deps } from '../deps';
+import { afterFrame } from '../util/after-frame';
 import { bodyText } from '../util/http-text';
 import { isoLocalNow } from '../util/local-time';
 import { postJson } from '../util/json-post';
@@ -72,18 +73,22 @@ export class ParentFeedback {
   ) {}
 
   /**
-   * Tells the API host that the announcement was made: noted in "sentAnonsSet", queued, stored
+   * Tells the API host that the announcement was made: queued, noted in "sentAnonsSet", stored
    * and sent. Resolves once it is queued; the answer and any retry follow. Never throws.
    */
   async send(record: AnnouncementRecord): Promise<void> {
     const { deps } = this;
     // A window that lost its turn reports nothing: the active one has the classroom now.
     if (!deps.activeWindow.holdsTurn()) return;
+    // In the outbox's memory first, in this turn; its store write, the request and the note
+    // below follow the frame that shows the card.
+    const queued = this.outbox.add(record, feedbackBody(deps, record));
+    await afterFrame();
     try {
       await _shouldSendOnce(deps, field(record, 'ANONSZAMANI'));
     } catch {
       // Only a note of what was sent: a full store must not keep the parent from being told.
     }
-    await this.outbox.add(record, feedbackBody(deps, record));
+    await queued;
   }
 }
