@@ -81,11 +81,30 @@ function tvScale(): number {
 export function AnnouncementList({ records, photos, tv }: { records: readonly AnnouncementRecord[]; photos: PhotoLookup; tv: boolean }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => entryKeys(records), [records]);
+  // The height a card last had in each place (the TV's newest card apart): a new card is given it
+  // before it is drawn, so that inserting one asks the browser for no layout in the middle of the
+  // frame. The row's real height comes from the resize observer, after the frame's own layout;
+  // only a card of another height moves the rows below it.
+  const learned = useRef({ newest: 0, other: 0 });
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scrollRef.current,
-    // Measured once drawn; on a TV the newest card is the tall one.
-    estimateSize: (index) => (tv ? (index === 0 ? 300 : 130) * tvScale() : 100),
+    estimateSize: (index) => {
+      const newest = tv && index === 0;
+      const known = newest ? learned.current.newest : learned.current.other;
+      return known > 0 ? known : (tv ? (newest ? 300 : 130) * tvScale() : 100);
+    },
+    measureElement: (element, entry, instance) => {
+      const index = instance.indexFromElement(element);
+      const box = entry?.borderBoxSize[0];
+      if (box) {
+        const size = Math.round(box.blockSize);
+        if (tv && index === 0) learned.current.newest = size;
+        else learned.current.other = size;
+        return size;
+      }
+      return instance.itemSizeCache.get(keys[index]) ?? instance.options.estimateSize(index);
+    },
     getItemKey: (index) => keys[index],
     overscan: 4,
   });
