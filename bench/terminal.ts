@@ -21,7 +21,7 @@ export interface SeedFile {
   path: string;
   /** A plain file of the Filesystem plugin. */
   base64?: string;
-  /** A file grown by appends, as the app's journal is stored: one appended part holding all of it. */
+  /** A file grown by appends, as the app's journal is stored: one appended part holding all of it, as bytes. */
   appendedText?: string;
 }
 
@@ -183,9 +183,9 @@ async function seedFiles(page: Page, files: SeedFile[]): Promise<void> {
           for (const d of dirs) store.put({ path: d.path, folder: d.folder, type: 'directory', size: 0, ctime: now, mtime: now });
           for (const f of files) {
             if (f.appendedText !== undefined) {
-              const content = new Blob([f.appendedText]);
+              const content = new TextEncoder().encode(f.appendedText).buffer;
               store.put({ path: f.path, folder: f.folder, type: 'directory', size: 0, ctime: now, mtime: now, appended: true });
-              store.put({ path: `${f.path}/0000000000`, folder: f.path, type: 'file', size: content.size, ctime: now, mtime: now, content });
+              store.put({ path: `${f.path}/0000000000`, folder: f.path, type: 'file', size: content.byteLength, ctime: now, mtime: now, content });
             } else {
               store.put({ path: f.path, folder: f.folder, type: 'file', size: (f.base64 ?? '').length, ctime: now, mtime: now, content: f.base64 ?? '' });
             }

@@ -39,4 +39,45 @@ describe('the announcement log in the browser', () => {
     expectNoConsoleErrors(terminal);
     await terminal.close();
   });
+
+  test('a journal whose parts an earlier version stored as Blobs is read with the parts stored as bytes, in their order', async () => {
+    const terminal = await env.newTerminal({ initScript: signedInInitScript() });
+    const { page } = terminal;
+    await waitForRegisteredToken(env.stack.sim);
+    const list = page.getByRole('list', { name: 'Anonslar' });
+    expect((await simPickup(env.stack.sim, 3)).delivered).toBe(1);
+    await waitVisible(terminal, list.getByRole('listitem').first().getByText(sampleStudent(3).ad, { exact: true }));
+    const first = JOURNAL + '/0000000000';
+    await expect.poll(() => storedText(page, first)).not.toBeNull();
+    const record = JSON.parse((await storedText(page, first))!) as Record<string, unknown>;
+    // An older pickup, as an earlier version appended it: a Blob in the part's record.
+    const older = { ...record, OGRENCIADISOYADI: 'Eski Kayıt', KAYITNO: 99_001, ANONSZAMANI: '2000-01-01 08:00:00' };
+    await page.evaluate(
+      ({ path, line }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('Disc');
+          open.onerror = () => reject(new Error(String(open.error)));
+          open.onsuccess = () => {
+            const tx = open.result.transaction('FileStorage', 'readwrite');
+            const content = new Blob([line]);
+            tx.objectStore('FileStorage').put({ path: path + '/0000000001', folder: path, type: 'file', size: content.size, ctime: 0, mtime: 0, content });
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(new Error(String(tx.error)));
+          };
+        }),
+      { path: JOURNAL, line: JSON.stringify(older) + '\n' },
+    );
+
+    await page.reload();
+    await setPageHidden(page, true);
+    await expect.poll(async () => (await storedFiles(page)).some((f) => f.path.startsWith(JOURNAL)), { timeout: 15_000 }).toBe(false);
+    const names = (JSON.parse((await storedText(page, LOG))!) as Array<{ OGRENCIADISOYADI: string }>).map((r) => r.OGRENCIADISOYADI);
+    // Newest first: the part appended later leads.
+    expect(names.slice(0, 2)).toEqual(['Eski Kayıt', studentName(3)]);
+    expectNoConsoleErrors(terminal);
+    await terminal.close();
+  });
 });

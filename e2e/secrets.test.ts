@@ -91,9 +91,14 @@ async function storedValues(terminal: TerminalPage): Promise<StoredValue[]> {
           let shown = value;
           const row = value as { path?: unknown; content?: unknown } | null;
           const content = row?.content;
-          if (info.name === 'Disc' && row && typeof row.path === 'string' && (content instanceof Blob || typeof content === 'string')) {
-            // Read as the app reads a file: the Blob it wrote, or base64 text from the plugin.
-            const bytes = content instanceof Blob ? new Uint8Array(await content.arrayBuffer()) : Uint8Array.from(atob(content), (c) => c.charCodeAt(0));
+          if (info.name === 'Disc' && row && typeof row.path === 'string' && (content instanceof Blob || content instanceof ArrayBuffer || typeof content === 'string')) {
+            // Read as the app reads a file: the Blob it wrote, a journal part's bytes, or base64 text from the plugin.
+            const bytes =
+              content instanceof Blob
+                ? new Uint8Array(await content.arrayBuffer())
+                : content instanceof ArrayBuffer
+                  ? new Uint8Array(content)
+                  : Uint8Array.from(atob(content), (c) => c.charCodeAt(0));
             const media = /\/(sesler|fotolar)\//.test(row.path);
             shown = { ...row, content: media ? `[${bytes.length} media bytes]` : new TextDecoder().decode(bytes) };
           }

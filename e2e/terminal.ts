@@ -60,7 +60,7 @@ function readStore(page: Page, withText: string[], withTextUnder: string[] = [])
       open.onblocked = () => reject(new Error('the store "Disc" is blocked by a version change'));
     });
     if (db === null) return [];
-    let rows: { path: string; type?: string; content?: string | Blob }[];
+    let rows: { path: string; type?: string; content?: string | Blob | ArrayBuffer }[];
     try {
       if (!db.objectStoreNames.contains('FileStorage')) return [];
       rows = await new Promise((resolve, reject) => {
@@ -71,15 +71,20 @@ function readStore(page: Page, withText: string[], withTextUnder: string[] = [])
     } finally {
       db.close();
     }
-    // The terminal stores a Blob; files written by other means may hold base64 text.
+    // The terminal stores a Blob, a journal's parts their bytes; files written by other means may hold base64 text.
     return Promise.all(
       rows
         .filter((r) => r.type !== 'directory')
         .map(async (r): Promise<StoredFile> => {
           const content = r.content ?? '';
-          const size = content instanceof Blob ? content.size : content.length;
+          const size = content instanceof Blob ? content.size : content instanceof ArrayBuffer ? content.byteLength : content.length;
           if (!wanted.includes(r.path) && !under.some((folder) => r.path.startsWith(folder))) return { path: r.path, size };
-          const text = content instanceof Blob ? await content.text() : new TextDecoder().decode(Uint8Array.from(atob(content), (ch) => ch.charCodeAt(0)));
+          const text =
+            content instanceof Blob
+              ? await content.text()
+              : content instanceof ArrayBuffer
+                ? new TextDecoder().decode(content)
+                : new TextDecoder().decode(Uint8Array.from(atob(content), (ch) => ch.charCodeAt(0)));
           return { path: r.path, size, text };
         }),
     );

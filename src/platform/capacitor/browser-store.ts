@@ -13,6 +13,11 @@ function isAppended(entry: unknown): boolean {
   return typeof entry === 'object' && entry !== null && (entry as Record<string, unknown>)[APPENDED] === true;
 }
 
+/** An appended part's content: its bytes, or the Blob that earlier versions stored. */
+function partContent(content: unknown): Blob | ArrayBuffer | string {
+  return content instanceof Blob || content instanceof ArrayBuffer ? content : '';
+}
+
 /**
  * Writes into the browser plugin's own IndexedDB layout (database "Disc", one record per path,
  * indexed by folder), in one transaction: the checks, any missing parent folders and the file.
@@ -71,9 +76,13 @@ export class BrowserStore {
 
   /**
    * Adds `content` to the file as a record of its own below the path (which the plugin sees as a
-   * folder): one small record, however much the file holds already.
+   * folder): one small record, however much the file holds already. The bytes are kept in the
+   * record itself: a Blob would be a file of its own on the disk (4 KiB for some 300 bytes) and
+   * cost its own work at every append. Parts appended as Blobs (by earlier versions) still read.
    */
-  async appendFile(path: string, content: Blob): Promise<void> {
+  async appendFile(path: string, bytes: Uint8Array): Promise<void> {
+    // A copy of exactly these bytes: a view's whole buffer would be stored with it.
+    const content = bytes.slice().buffer;
     await this.inTransaction('readwrite', (tx, store) =>
       new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
@@ -103,8 +112,33 @@ export class BrowserStore {
             return;
           }
           const name = String(count.result).padStart(10, '0');
-          store.put({ path: `${path}/${name}`, folder: path, type: 'file', size: content.size, ctime: now, mtime: now, content });
+          store.put({ path: `${path}/${name}`, folder: path, type: 'file', size: content.byteLength, ctime: now, mtime: now, content });
         });
+      }),
+    );
+  }
+
+  /** Whether anything is stored under the path, asked of its key alone: no content is read. */
+  async has(path: string): Promise<boolean> {
+    return this.inTransaction('readonly', (tx, store) =>
+      new Promise<boolean>((resolve, reject) => {
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB okunamadı'));
+        const count = store.count(path);
+        count.onsuccess = () => resolve(count.result > 0);
+      }),
+    );
+  }
+
+  /**
+   * The names directly in a folder, by their keys alone (no record is read); none for a path
+   * that is not a folder, as the plugin answers.
+   */
+  async namesIn(folder: string): Promise<string[]> {
+    return this.inTransaction('readonly', (tx, store) =>
+      new Promise<string[]>((resolve, reject) => {
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB okunamadı'));
+        const keys = store.index('by_folder').getAllKeys(IDBKeyRange.only(folder));
+        keys.onsuccess = () => resolve((keys.result as string[]).map((key) => key.slice(folder.length + 1)));
       }),
     );
   }
@@ -119,7 +153,7 @@ export class BrowserStore {
           if (!isAppended(found.result)) return resolve(null);
           // Ordered by the index, then by path: the zero-padded names keep the appends' order.
           const parts = store.index('by_folder').getAll(IDBKeyRange.only(path));
-          parts.onsuccess = () => resolve(new Blob((parts.result as Array<{ content?: unknown }>).map((p) => (p.content instanceof Blob ? p.content : ''))));
+          parts.onsuccess = () => resolve(new Blob((parts.result as Array<{ content?: unknown }>).map((p) => partContent(p.content))));
         };
       }),
     );

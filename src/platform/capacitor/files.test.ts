@@ -195,7 +195,7 @@ describe('the browser plugin once the browser has closed its connection', () => 
     closeConnections();
     await files.remove('/external/json/a.json');
     expect(disk.files.has('json/a.json')).toBe(false);
-    expect(await files.exists('/external/json/a.json')).toBe(false);
+    await expect(files.readText('/external/json/a.json')).rejects.toThrow('File does not exist');
     expect(disk.webPlugins).toBe(3);
   });
 
@@ -211,7 +211,9 @@ describe('the browser plugin once the browser has closed its connection', () => 
     const files = await browserFiles();
     const cutOff = () => new DOMException('The transaction was aborted, so the request cannot be fulfilled.', 'AbortError');
     disk.storeFault = cutOff();
-    await expect(files.exists('/external/json/a.json')).rejects.toThrow('aborted');
+    // Taken for "no such folder", it would be made over whatever is there.
+    await expect(files.mkdirs('/external/json/b')).rejects.toThrow('aborted');
+    expect(disk.calls.filter((c) => c.startsWith('mkdir'))).toEqual([]);
     disk.storeFault = cutOff();
     await expect(files.remove('/external/json/a.json')).rejects.toThrow('aborted');
     expect(disk.files.has('json/a.json')).toBe(true);

@@ -107,7 +107,10 @@ export class CapacitorFiles implements Files {
 
   async exists(path: string): Promise<boolean> {
     const rel = await this.relative(path);
-    return rel === '' || (await this.stat(rel)) !== null;
+    if (rel === '') return true;
+    // The plugin's stat reads the whole record, content and all: 25–45 ms for a large log.
+    if (!this.native) return this.browserStore().has(this.storePath(rel));
+    return (await this.stat(rel)) !== null;
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -172,7 +175,7 @@ export class CapacitorFiles implements Files {
     try {
       if (this.native) await Filesystem.appendFile({ directory: DIRECTORY, path: rel, data: bytesToBase64(bytes) });
       // The plugin's own append reads the whole file back and writes it again.
-      else await this.browserStore().appendFile(this.storePath(rel), new Blob([ownBuffer(bytes)]));
+      else await this.browserStore().appendFile(this.storePath(rel), bytes);
     } finally {
       this.forget(path, rel);
       this.changed(path);
@@ -266,6 +269,8 @@ export class CapacitorFiles implements Files {
 
   async list(dir: string): Promise<string[]> {
     const rel = await this.relative(dir);
+    // The plugin's readdir reads every record in the folder whole, the log's content too.
+    if (!this.native) return this.browserStore().namesIn(rel === '' ? '/' + DIRECTORY : this.storePath(rel));
     if (rel !== '' && (await this.stat(rel))?.type !== 'directory') return [];
     const { files } = await this.plugin((fs) => fs.readdir({ directory: DIRECTORY, path: rel }));
     return files.map((f) => f.name);
