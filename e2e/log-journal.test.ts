@@ -39,6 +39,10 @@ describe('the announcement log in the browser', () => {
     expectNoConsoleErrors(terminal);
     await terminal.close();
   });
+});
+
+describe('a journal written by an earlier version', () => {
+  const env = useStack();
 
   test('a journal whose parts an earlier version stored as Blobs is read with the parts stored as bytes, in their order', async () => {
     const terminal = await env.newTerminal({ initScript: signedInInitScript() });
