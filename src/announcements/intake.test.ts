@@ -433,6 +433,18 @@ describe('a late announcement', () => {
       expect(announcementPlays(deps)).toHaveLength(3);
     });
 
+    it('the main screen closed with two sounds waiting and opened again: the same page announces them late, once', async () => {
+      const { deps, records } = await pushedThree();
+      deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, records.map((r) => ({ ...r }))));
+      await startHome(deps);
+      await deps.clock.advance(3 * MEMORY_SOUND_MS);
+      deps.mem.lifecycle.emit('resumed');
+      await deps.clock.advance(3 * MEMORY_SOUND_MS);
+
+      expect(soundNames(announcementPlays(deps))).toEqual(['ali.mp3', 'ece.mp3', 'can.mp3']);
+      expect(fedBack(deps)).toEqual(['Ali', 'Ece', 'Can']);
+    });
+
     it.each([
       { name: 'hears of it at once', frozen: false },
       { name: 'was frozen and hears of it later', frozen: true },
