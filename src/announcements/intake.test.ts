@@ -385,6 +385,21 @@ describe('a late announcement', () => {
     expect(loggedRecords(deps).map((r) => r.OGRENCIADISOYADI)).toEqual(['Dokunulan']);
   });
 
+  it('the notification of a pickup announced in the foreground, tapped, adds no second card and no second announcement', async () => {
+    const deps = makeDeps();
+    const { state } = await syncedHome([], { deps });
+    const pickup = at('08:59:00', { OGRENCIADISOYADI: 'Önde' });
+    await deps.mem.push.deliver(pushOf(pickup));
+    await deps.clock.advance(MEMORY_SOUND_MS);
+    // Later, the teacher taps its system notification.
+    await deps.mem.push.open(pushOf({ ...pickup }));
+    await deps.clock.advance(MEMORY_SOUND_MS);
+
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Önde']);
+    expect(announcementPlays(deps)).toHaveLength(1);
+    expect(fedBack(deps)).toEqual(['Önde']);
+  });
+
   describe('whose sound never got its turn', () => {
     // Three pickups pushed a few seconds ago, each with its own sound: the first plays, the
     // other two wait in the queue.

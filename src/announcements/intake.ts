@@ -134,7 +134,9 @@ export class Intake {
     if (!screen.mounted) return;
     if ((await this.announceLate(screen, [record])) === 0) {
       if (!screen.mounted || !isActive(screen, field(record, 'SINIFI'))) return;
-      screen.insertTop(record);
+      // The notification of a pickup this terminal announced already: its card is on the screen.
+      const id = announcedAs(record);
+      if (id === null || !this.parts.announced.has(id)) screen.insertTop(record);
     }
     await this.logRecord(record);
   }
