@@ -21,8 +21,10 @@ const schema = {
   adOkuma: { type: 'bool', absent: true },
   mesajGondermeAktif: { type: 'bool', absent: false },
   sentAnonsSet: { type: 'list', absent: [] as string[] },
-  // What this terminal announced (card, sound, feedback): identity texts, newest first.
+  // What this terminal announced (its sound's turn began): identity texts, newest first.
   duyurulanAnonslar: { type: 'list', absent: [] as string[] },
+  // The pickups whose parent feedback was queued: identity texts, newest first.
+  bildirilenAnonslar: { type: 'list', absent: [] as string[] },
   // Parent feedback not answered yet, oldest first: one JSON text an entry (announcements/feedback-outbox.ts).
   veliBildirimKuyrugu: { type: 'list', absent: [] as string[] },
   son5: { type: 'list', absent: [] as string[] },

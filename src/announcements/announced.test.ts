@@ -11,7 +11,10 @@ describe('the list of announcements made', () => {
     const deps = makeDeps();
     const list = new AnnouncedList(deps);
     await list.ready();
-    for (let n = 1; n <= ANNOUNCED_KEEP + 1; n++) expect(list.claim(id(n))).toBe(true);
+    for (let n = 1; n <= ANNOUNCED_KEEP + 1; n++) {
+      expect(list.claim(id(n))).toBe(true);
+      list.confirm(id(n));
+    }
     await flush();
 
     const stored = (await deps.prefs.get('duyurulanAnonslar')) ?? [];
@@ -26,13 +29,35 @@ describe('the list of announcements made', () => {
     const deps = makeDeps();
     const [first, second] = [new AnnouncedList(deps), new AnnouncedList(deps)];
     await Promise.all([first.ready(), second.ready()]);
-    first.claim(id(1));
-    second.claim(id(2));
+    first.confirm(id(1));
+    second.confirm(id(2));
     await flush();
     // Both read the empty list before either wrote; the one written over writes again.
     expect([...((await deps.prefs.get('duyurulanAnonslar')) ?? [])].sort()).toEqual([identityText(id(1)), identityText(id(2))]);
 
     await second.reload();
     expect(second.claim(id(1))).toBe(false);
+  });
+
+  it('a claim holds only in memory until confirmed: another load may take it, a released one is free again, a confirmed one is kept', async () => {
+    const deps = makeDeps();
+    const list = new AnnouncedList(deps);
+    await list.ready();
+    expect(list.claim(id(1))).toBe(true);
+    expect(list.claim(id(2))).toBe(true);
+    expect(list.claim(id(1))).toBe(false);
+    await flush();
+    expect(await deps.prefs.get('duyurulanAnonslar')).toBeNull();
+
+    // A reload keeps this window's claims, and a release of a confirmed one changes nothing.
+    list.confirm(id(2));
+    await list.reload();
+    list.release(id(2));
+    list.release(id(1));
+    expect([list.claim(id(1)), list.claim(id(2))]).toEqual([true, false]);
+
+    const later = new AnnouncedList(deps);
+    await later.ready();
+    expect([later.has(id(1)), later.has(id(2))]).toEqual([false, true]);
   });
 });

@@ -2,6 +2,8 @@ import type { Deps } from '../deps';
 import { IdentitySet, identityText, parseIdentityText, type AnnouncementIdentity } from './identity';
 
 export const ANNOUNCED_KEY = 'duyurulanAnonslar';
+/** The pickups whose parent feedback was queued: the parent is told once, however often it sounds. */
+export const TOLD_KEY = 'bildirilenAnonslar';
 /** The stored list keeps the newest this many: a day's pickups of a classroom and more. */
 export const ANNOUNCED_KEEP = 500;
 /** Writes of the list before another window's interleaved writes are left to win. */
@@ -10,61 +12,91 @@ export const ANNOUNCED_LINES = {
   okunamadi: '🔴 Duyurulan anonslar okunamadı: ',
   kaydedilemedi: '🔴 Duyurulan anonslar kaydedilemedi: ',
 } as const;
+export const TOLD_LINES = {
+  okunamadi: '🔴 Bildirilen anonslar okunamadı: ',
+  kaydedilemedi: '🔴 Bildirilen anonslar kaydedilemedi: ',
+} as const;
 
 export type AnnouncedDeps = Pick<Deps, 'prefs' | 'log'>;
+type ListKey = typeof ANNOUNCED_KEY | typeof TOLD_KEY;
 
 /**
- * The announcements this terminal has made (card, sound, parent feedback), so that none is made
- * twice: not by a push delivered again, nor by a sync, a reload or a restart later. Stored under
- * "duyurulanAnonslar" as identity texts, newest first, at most ANNOUNCED_KEEP; held in memory as
- * well, so a store that cannot be written (full storage) neither stops an announcement nor lets
- * one sound twice while the terminal runs.
+ * A stored list of announcements, so that none is handled twice: not by a push delivered again,
+ * nor by a sync, a reload, a restart or another window later. Stored under its key as identity
+ * texts, newest first, at most ANNOUNCED_KEEP; held in memory as well, so a store that cannot be
+ * written (full storage) neither stops an announcement nor lets one be handled twice while the
+ * terminal runs.
+ *
+ * Taking one is two steps. `claim` holds it in this window's memory only, at once, so two paths
+ * bringing one pickup (a push and a sync) cannot both take it; `confirm` stores it for other
+ * windows and later loads. Between the two the claim may be given back (`release`): the
+ * announcements list confirms a pickup only once its sound's turn began, so a page killed, or a
+ * window that lost its turn, with sounds still waiting leaves them to be announced again.
  */
 export class AnnouncedList {
-  /** Newest first, as stored. */
+  /** Confirmed, newest first, as stored. */
   private texts: string[] = [];
+  /** Claimed in this window and not confirmed. */
+  private readonly claimed = new Set<string>();
   private known = new IdentitySet();
   private loading: Promise<void> | null = null;
   private writing: Promise<void> = Promise.resolve();
-  /** Claimed here and not yet seen in the store. */
+  /** Confirmed here and not yet seen in the store. */
   private readonly unstored = new Set<string>();
 
-  constructor(private readonly deps: AnnouncedDeps) {}
+  constructor(
+    private readonly deps: AnnouncedDeps,
+    private readonly key: ListKey = ANNOUNCED_KEY,
+    private readonly lines: { readonly okunamadi: string; readonly kaydedilemedi: string } = ANNOUNCED_LINES,
+  ) {}
 
   /** Settles once the stored list was read; `claim` and `has` answer from it after that. */
   ready(): Promise<void> {
     return (this.loading ??= this.read());
   }
 
-  /** Reads the stored list again: another window of the terminal may have announced meanwhile. */
+  /** Reads the stored list again: another window of the terminal may have confirmed some meanwhile. */
   reload(): Promise<void> {
     this.loading = this.read();
     return this.loading;
   }
 
+  /** Claimed in this window, or confirmed here or by any window whose list was read. */
   has(id: AnnouncementIdentity): boolean {
     return this.known.has(id);
   }
 
   /**
-   * Takes the announcement for this terminal: false when it was announced before. Synchronous,
-   * so that two paths bringing one pickup at once (a push and a sync) cannot both announce it.
+   * Takes the announcement for this window, in memory: false when it is known already.
+   * Synchronous, so that two paths bringing one pickup at once cannot both take it.
    */
   claim(id: AnnouncementIdentity): boolean {
     if (this.known.has(id)) return false;
+    this.claimed.add(identityText(id));
+    this.known.add(id);
+    return true;
+  }
+
+  /** Stores the announcement as handled, for other windows and later loads (claimed or not). */
+  confirm(id: AnnouncementIdentity): void {
     const text = identityText(id);
+    this.claimed.delete(text);
     this.merge([text]);
     this.unstored.add(text);
     this.store();
-    return true;
+  }
+
+  /** Gives back a claim not confirmed: the announcement may be taken again. */
+  release(id: AnnouncementIdentity): void {
+    if (this.claimed.delete(identityText(id))) this.merge([]);
   }
 
   private async read(): Promise<void> {
     try {
-      this.merge([], await this.deps.prefs.getOr(ANNOUNCED_KEY));
+      this.merge([], await this.deps.prefs.getOr(this.key));
     } catch (error) {
-      // Announcing goes on from what is known in memory.
-      this.deps.log.log(ANNOUNCED_LINES.okunamadi + String(error));
+      // Going on from what is known in memory.
+      this.deps.log.log(this.lines.okunamadi + String(error));
     }
   }
 
@@ -72,25 +104,25 @@ export class AnnouncedList {
   private merge(newer: readonly string[], older: readonly string[] = []): void {
     const texts = [...new Set([...newer, ...this.texts, ...older])].slice(0, ANNOUNCED_KEEP);
     this.texts = texts;
-    this.known = new IdentitySet(texts.map(parseIdentityText));
+    this.known = new IdentitySet([...texts, ...this.claimed].map(parseIdentityText));
   }
 
   /**
    * One write at a time, each over what another window may have stored since. Another window's
    * write between our read and our write would drop ours: it is read back and written again
-   * (a few times at most) until what this window claimed is there.
+   * (a few times at most) until what this window confirmed is there.
    */
   private store(): void {
     this.writing = this.writing.then(async () => {
       try {
         for (let attempt = 0; attempt < STORE_ATTEMPTS && this.unstored.size > 0; attempt++) {
-          this.merge([], await this.deps.prefs.getOr(ANNOUNCED_KEY));
-          await this.deps.prefs.set(ANNOUNCED_KEY, this.texts);
-          const stored = new Set(await this.deps.prefs.getOr(ANNOUNCED_KEY));
+          this.merge([], await this.deps.prefs.getOr(this.key));
+          await this.deps.prefs.set(this.key, this.texts);
+          const stored = new Set(await this.deps.prefs.getOr(this.key));
           for (const text of this.unstored) if (stored.has(text)) this.unstored.delete(text);
         }
       } catch (error) {
-        this.deps.log.log(ANNOUNCED_LINES.kaydedilemedi + String(error));
+        this.deps.log.log(this.lines.kaydedilemedi + String(error));
       }
     });
   }

@@ -1,5 +1,5 @@
 import type { Deps } from '../deps';
-import { AnnouncedList } from './announced';
+import { AnnouncedList, TOLD_KEY, TOLD_LINES } from './announced';
 import { BulkSync } from './bulk_sync';
 import { CatchUp } from './catch-up';
 import { Intake } from './intake';
@@ -32,8 +32,10 @@ export class Announcements {
   readonly sync: BulkSync;
   readonly catchUp: CatchUp;
   readonly intake: Intake;
-  /** What this terminal announced, so that nothing is announced twice. */
+  /** What this terminal announced (its sound's turn began), so that nothing is announced twice. */
   readonly announced: AnnouncedList;
+  /** The pickups whose parent feedback was queued, so that no parent is told twice. */
+  readonly told: AnnouncedList;
 
   constructor(deps: AnnouncementDeps) {
     this.log = new BildirimLog(deps);
@@ -42,6 +44,7 @@ export class Announcements {
     this.feedback = new ParentFeedback(deps, this.outbox);
     this.player = new Player(deps);
     this.announced = new AnnouncedList(deps);
+    this.told = new AnnouncedList(deps, TOLD_KEY, TOLD_LINES);
     this.intake = new Intake(deps, this);
     this.sync = new BulkSync(deps, this.log, this.intake);
     this.catchUp = new CatchUp(deps, this.sync);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonResponse, MEMORY_SOUND_MS, MemoryFiles, type HttpHandler, type PlayEvent } from '../platform/memory';
+import { jsonResponse, MEMORY_SOUND_MS, MemoryAudio, MemoryFiles, type HttpHandler, type PlayEvent } from '../platform/memory';
 import type { HttpResponse } from '../platform/ports';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../testing/fixtures';
 import { announcementPlays, EXTERNAL, failOnUnhandled, flush, signedInHome, startHome, store, storeSound } from '../testing/home-fixture';
@@ -416,5 +416,129 @@ describe('a late announcement', () => {
     expect(announcementPlays(deps)).toHaveLength(2);
     expect(fedBack(deps)).toEqual(['Açılış', 'Dokunulan']);
     expect(loggedRecords(deps).map((r) => r.OGRENCIADISOYADI)).toEqual(['Dokunulan']);
+  });
+
+  it('the notification of a pickup announced in the foreground, tapped, adds no second card and no second announcement', async () => {
+    const deps = makeDeps();
+    const { state } = await syncedHome([], { deps });
+    const pickup = at('08:59:00', { OGRENCIADISOYADI: 'Önde' });
+    await deps.mem.push.deliver(pushOf(pickup));
+    await deps.clock.advance(MEMORY_SOUND_MS);
+    // Later, the teacher taps its system notification.
+    await deps.mem.push.open(pushOf({ ...pickup }));
+    await deps.clock.advance(MEMORY_SOUND_MS);
+
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Önde']);
+    expect(announcementPlays(deps)).toHaveLength(1);
+    expect(fedBack(deps)).toEqual(['Önde']);
+  });
+
+  describe('whose sound never got its turn', () => {
+    // Three pickups pushed a few seconds ago, each with its own sound: the first plays, the
+    // other two wait in the queue.
+    const three = () => [
+      at('08:59:50', { OGRENCIADISOYADI: 'Ali', OGRENCISES: 'ali.mp3', KAYITNO: '8801' }),
+      at('08:59:51', { OGRENCIADISOYADI: 'Ece', OGRENCISES: 'ece.mp3', KAYITNO: '8802' }),
+      at('08:59:52', { OGRENCIADISOYADI: 'Can', OGRENCISES: 'can.mp3', KAYITNO: '8803' }),
+    ];
+    const soundNames = (plays: PlayEvent[]) => plays.map((p) => p.name.slice(p.name.lastIndexOf('/') + 1));
+
+    async function pushedThree() {
+      const deps = makeDeps();
+      for (const name of ['ali.mp3', 'ece.mp3', 'can.mp3']) await storeSound(deps, name);
+      const { state } = await syncedHome([], { deps });
+      const records = three();
+      for (const record of records) await deps.mem.push.deliver(pushOf(record));
+      await flush();
+      expect(soundNames(announcementPlays(deps))).toEqual(['ali.mp3']);
+      expect(await deps.prefs.get('duyurulanAnonslar')).toEqual(['2026-12-30 08:59:50\n8801']);
+      expect(fedBack(deps)).toEqual(['Ali', 'Ece', 'Can']);
+      return { deps, state, records };
+    }
+
+    /** A new page over the same stores, whose start-up sync answers `records`. */
+    async function reload(deps: TestDeps, records: AnnouncementRecord[]) {
+      deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, records.map((r) => ({ ...r }))));
+      const state = await startHome({ ...deps, announcements: new Announcements(deps) });
+      await flush();
+      return state;
+    }
+
+    it('the page killed after the first sound started: the next load announces the other two late, with no second feedback and one card each', async () => {
+      const { deps, records } = await pushedThree();
+      const state = await reload(deps, records);
+      await deps.clock.advance(2 * MEMORY_SOUND_MS);
+
+      expect(soundNames(announcementPlays(deps))).toEqual(['ali.mp3', 'ece.mp3', 'can.mp3']);
+      expect(lateLines(deps)).toEqual(['🔔 Geç anons: Ece', '🔔 Geç anons: Can']);
+      expect(fedBack(deps)).toEqual(['Ali', 'Ece', 'Can']);
+      expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali', 'Ece', 'Can']);
+      expect([...((await deps.prefs.get('duyurulanAnonslar')) ?? [])].sort()).toEqual(['8801', '8802', '8803'].map((no, i) => `2026-12-30 08:59:5${i}\n${no}`));
+
+      // Heard now: a third load announces nothing.
+      await reload(deps, records);
+      await deps.clock.advance(2 * MEMORY_SOUND_MS);
+      expect(announcementPlays(deps)).toHaveLength(3);
+    });
+
+    it('the main screen closed with two sounds waiting and opened again: the same page announces them late, once', async () => {
+      const { deps, records } = await pushedThree();
+      deps.mem.http.on(deps.endpoints.tumAnonslar, jsonResponse(200, records.map((r) => ({ ...r }))));
+      await startHome(deps);
+      await deps.clock.advance(3 * MEMORY_SOUND_MS);
+      deps.mem.lifecycle.emit('resumed');
+      await deps.clock.advance(3 * MEMORY_SOUND_MS);
+
+      expect(soundNames(announcementPlays(deps))).toEqual(['ali.mp3', 'ece.mp3', 'can.mp3']);
+      expect(fedBack(deps)).toEqual(['Ali', 'Ece', 'Can']);
+    });
+
+    it.each([
+      { name: 'hears of it at once', frozen: false },
+      { name: 'was frozen and hears of it later', frozen: true },
+    ])('a window that loses its turn with two sounds waiting and $name: the window that took over announces them, and only it', async ({ frozen }) => {
+      const { deps, records } = await pushedThree();
+      // The other window, with its own sound player as each browser window has.
+      const other = deps.mem.activeWindow.windows.open();
+      const otherAudio = new MemoryAudio(deps.clock, deps.files);
+      otherAudio.mayStart = () => other.holdsTurn();
+      const otherPath = new Announcements({ ...deps, activeWindow: other, audio: otherAudio });
+      const screen = { mounted: true, aktifSiniflar: ['Papatya', 'Gül'], classesLoaded: Promise.resolve(), insertTop: () => {}, replaceBildirimler: () => {}, soundBlocked: () => {} };
+      otherPath.player.open(screen);
+
+      if (frozen) deps.mem.activeWindow.freeze();
+      other.claim();
+      await flush();
+      expect(await otherPath.intake.announceLate(screen, records.map((r) => ({ ...r })))).toBe(2);
+      await deps.clock.advance(3 * MEMORY_SOUND_MS);
+      if (frozen) deps.mem.activeWindow.thaw();
+      await deps.clock.advance(3 * MEMORY_SOUND_MS);
+
+      expect(soundNames(announcementPlays(deps))).toEqual(['ali.mp3']);
+      expect(soundNames(otherAudio.plays)).toEqual(['ece.mp3', 'can.mp3']);
+      expect(fedBack(deps)).toEqual(['Ali', 'Ece', 'Can']);
+    });
+
+    it.each([
+      { name: 'no file and no spoken name: done, not announced again', record: { OGRENCISES: 'yok.mp3' }, values: { adOkuma: false }, again: false },
+      { name: 'no file and speech failing: done, not announced again', record: { OGRENCISES: 'yok.mp3' }, speechFails: true, again: false },
+      { name: 'no file and its name spoken: heard', record: { OGRENCISES: 'yok.mp3' }, values: { adOkuma: true }, again: false },
+      { name: 'its sound refused until a tap that never came: announced again', record: {}, blocked: true, again: true },
+    ])('a pickup with $name after a reload', async ({ record, values, speechFails, blocked, again }) => {
+      const { deps } = await syncedHome([], { values });
+      if (speechFails) deps.mem.speech.failure = new Error('synthesis-failed');
+      deps.mem.audio.blocked = blocked ?? false;
+      const pickup = at('08:59:30', { OGRENCIADISOYADI: 'Ali', ...record });
+      await deps.mem.push.deliver(pushOf(pickup));
+      await deps.clock.advance(MEMORY_SOUND_MS);
+      deps.mem.audio.blocked = false;
+      const heardBefore = announcementPlays(deps).length + deps.mem.speech.spoken.length;
+
+      await reload(deps, [pickup]);
+      await deps.clock.advance(MEMORY_SOUND_MS);
+      expect(lateLines(deps)).toEqual(again ? ['🔔 Geç anons: Ali'] : []);
+      expect(announcementPlays(deps).length + deps.mem.speech.spoken.length - heardBefore).toBe(again ? 1 : 0);
+      expect(fedBack(deps)).toEqual(['Ali']);
+    });
   });
 });

@@ -30,6 +30,7 @@ export interface IntakeParts {
   readonly player: Player;
   readonly feedback: ParentFeedback;
   readonly announced: AnnouncedList;
+  readonly told: AnnouncedList;
 }
 
 function isActive(screen: AnnouncementScreen, ...names: string[]): boolean {
@@ -72,8 +73,9 @@ export class Intake {
       }),
     ];
     void this.launch(screen);
-    // Read before the first message needs it.
+    // Read before the first message needs them.
     void this.parts.announced.ready();
+    void this.parts.told.ready();
     return stops;
   }
 
@@ -133,7 +135,9 @@ export class Intake {
     if (!screen.mounted) return;
     if ((await this.announceLate(screen, [record])) === 0) {
       if (!screen.mounted || !isActive(screen, field(record, 'SINIFI'))) return;
-      screen.insertTop(record);
+      // The notification of a pickup this terminal announced already: its card is on the screen.
+      const id = announcedAs(record);
+      if (id === null || !this.parts.announced.has(id)) screen.insertTop(record);
     }
     await this.logRecord(record);
   }
@@ -198,25 +202,45 @@ export class Intake {
    * announcement) and the parent's feedback. Null, and nothing done, when this terminal announced
    * it before. The card and the sound start before it returns; the answer settles with the
    * feedback. Called once the announced list is read.
+   *
+   * Announced means heard: the pickup is claimed in this window at once (a second delivery is
+   * not queued again), but stored as announced only when its sound's turn begins. One whose
+   * turn never came here (the page was killed, the window lost its turn, the screen closed) is
+   * announced late by the next sync that finds it, of this window or another.
    */
   private announce(screen: AnnouncementScreen, record: AnnouncementRecord, late: boolean): Promise<void> | null {
     // A window without the turn leaves the pickup to the one that has it, and claims nothing.
     if (!this.deps.activeWindow.holdsTurn()) return null;
     const id = announcedAs(record);
-    if (id !== null && !this.parts.announced.claim(id)) return null;
+    const { announced } = this.parts;
+    if (id !== null && !announced.claim(id)) return null;
     const ogrenci = field(record, 'OGRENCIADISOYADI');
     if (late) this.deps.log.log(INTAKE_LINES.gecAnons + cutName(ogrenci));
     const test = ogrenci === TEST_PLACEHOLDER;
+    const watch = id === null ? {} : { onTurn: () => announced.confirm(id), onLeft: () => announced.release(id) };
     // The sound is asked for first, in the same step as the card: drawing the card takes the
     // main thread for a few milliseconds that the sound's start need not wait for.
-    void this.parts.player.playAnons(test ? '' : field(record, 'OGRENCISES'), ogrenci);
+    void this.parts.player.playAnons(test ? '' : field(record, 'OGRENCISES'), ogrenci, watch);
     screen.insertTop(record);
-    return test ? Promise.resolve() : this.tellParent(record);
+    return test ? Promise.resolve() : this.tellParent(record, id);
   }
 
-  /** The parent's feedback, while the switch is on. */
-  private async tellParent(record: AnnouncementRecord): Promise<void> {
+  /**
+   * The parent's feedback, while the switch is on; once per pickup, whatever window or load
+   * announces it: a pickup announced again because its sound never began was fed back already.
+   */
+  private async tellParent(record: AnnouncementRecord, id: AnnouncementIdentity | null): Promise<void> {
+    const { told } = this.parts;
     if (!(await this.deps.prefs.getOr('veliGeriBildirimiYap'))) return;
+    // Another window, or this page before a reload, may have queued it meanwhile.
+    if (id !== null) await told.reload();
+    // Checked with the claim in one step: a window that lost its turn must not take the
+    // feedback from the one that has it.
+    if (!this.deps.activeWindow.holdsTurn()) return;
+    if (id !== null) {
+      if (!told.claim(id)) return;
+      told.confirm(id);
+    }
     await this.parts.feedback.send(record);
   }
 }

@@ -30,12 +30,30 @@ export const SOUND_LIMIT_MS = 15_000;
 /** Sounds refused before the first tap that are kept to play after it: the latest ones. */
 export const HELD_SOUNDS = 5;
 
+/** What the caller of `playAnons` hears of its turn. */
+export interface TurnWatch {
+  /**
+   * The turn began in a window that holds the turn: its sound, spoken name or chime started, or
+   * nothing could be played (no file, no speech) and none ever will. Told once at most.
+   */
+  readonly onTurn?: () => void;
+  /**
+   * The turn ended without beginning, left to another: this window lost its turn, or the screen
+   * closed, before it came. A sound the platform refused, dropped among too many refused ones,
+   * is neither.
+   */
+  readonly onLeft?: () => void;
+}
+
 /** One announcement's turn in the sound queue. */
 interface Turn {
   readonly name: string;
   readonly ogrenci: string;
+  readonly watch: TurnWatch;
   /** Settles the caller's promise once the turn is over. */
   readonly over: () => void;
+  /** Set once the turn began (told through `watch.onTurn`). */
+  begun: boolean;
 }
 
 /** The sound queue of one opened audio player: a closed screen's queue plays nothing more. */
@@ -50,9 +68,17 @@ function newSession(): Session {
   return { queue: [], held: [], running: false };
 }
 
+/** A turn over without beginning here: another window or a later screen may announce it. */
+function left(turn: Turn): void {
+  turn.watch.onLeft?.();
+}
+
 /** A closed screen's sounds that were still waiting: their turns are over unheard. */
 function drop(session: Session): void {
-  for (const turn of [...session.held.splice(0), ...session.queue.splice(0)]) turn.over();
+  for (const turn of [...session.held.splice(0), ...session.queue.splice(0)]) {
+    left(turn);
+    turn.over();
+  }
 }
 
 /**
@@ -136,13 +162,14 @@ export class Player {
    * Queues a student's sound from "sesler/" (the chime for an empty name) behind the ones before
    * it; an idle queue starts it at once. Where the student's own sound cannot play, speaks
    * `ogrenci`'s name instead while "adOkuma" is on. Settles once its turn is over; never throws.
+   * `watch` hears whether the turn began.
    */
-  playAnons(name: string, ogrenci = ''): Promise<void> {
+  playAnons(name: string, ogrenci = '', watch: TurnWatch = {}): Promise<void> {
     return new Promise((over) => {
       const session = this.session;
       // Behind the sounds refused so far: the platform may allow sound by now (a tap on another
       // screen), and if not, all of them wait again for the tap, in order.
-      session.queue.push(...session.held.splice(0), { name, ogrenci, over });
+      session.queue.push(...session.held.splice(0), { name, ogrenci, watch, over, begun: false });
       this.run(session);
     });
   }
@@ -180,6 +207,17 @@ export class Player {
     return session === this.session && this.deps.activeWindow.holdsTurn();
   }
 
+  /**
+   * The turn began (a sound or the spoken name started, or nothing could be played): told to
+   * the caller while this window holds the turn, else it was left to the window that has it.
+   */
+  private begin(session: Session, turn: Turn): void {
+    if (turn.begun) return;
+    if (!this.mayStart(session)) return left(turn);
+    turn.begun = true;
+    turn.watch.onTurn?.();
+  }
+
   /** Keeps `turns` (and all still waiting) for the tap that lets the platform sound: the latest few. */
   private hold(session: Session, turns: Turn[]): void {
     const waiting = [...session.held, ...turns, ...session.queue.splice(0)];
@@ -202,9 +240,12 @@ export class Player {
       player = current;
       // The name comes from the server: it must not reach outside the sound folder.
       if (name !== '' && unsafeMediaName(name)) throw new Error(`Geçersiz dosya adı: ${JSON.stringify(name)}`);
-      if (!this.mayStart(session)) return;
+      if (!this.mayStart(session)) return left(turn);
       const starting = name === '' ? player.playAsset(CHIME_ASSET) : player.playFile(`${folder}/${name}`);
-      if (await this.atMost(starting, () => player.stop(), until)) {
+      const late = await this.atMost(starting, () => player.stop(), until);
+      // Started, or found unable to start in its time: either way it is not tried again.
+      this.begin(session, turn);
+      if (late) {
         log.log(`${PLAYBACK_LINES.sesCalinamadi}Error: ${SOUND_LIMIT_MS / 1000} sn içinde başlamadı`);
         return;
       }
@@ -215,6 +256,8 @@ export class Player {
       // A refused sound waits for the tap the banner asks for; the chime has no name to speak.
       if (error instanceof AudioBlockedError) this.refused(session, turn, screen);
       else if (name !== '' && turn.ogrenci !== '') await this.speakName(session, turn, screen, until);
+      // Nothing to play instead: done, not tried again on the next sync.
+      else this.begin(session, turn);
       return;
     }
     await this.atMost(player.ended(), () => player.stop(), until);
@@ -224,13 +267,18 @@ export class Player {
     const { prefs, speech, log } = this.deps;
     const ogrenci = cutName(turn.ogrenci);
     try {
-      if (!(await prefs.getOr('adOkuma')) || !this.mayStart(session)) return;
+      // Without speech nothing can be played for it: its turn began and ends here.
+      if (!(await prefs.getOr('adOkuma'))) return this.begin(session, turn);
+      if (!this.mayStart(session)) return left(turn);
       await this.atMost(speech.speak(adOkumaMetni(ogrenci)), () => speech.stop(), until);
+      this.begin(session, turn);
       // The speech refuses a window that lost its turn while it looked for a voice: nothing was said.
       if (this.deps.activeWindow.holdsTurn()) log.log(PLAYBACK_LINES.adOkundu + ogrenci);
     } catch (error) {
       log.log(PLAYBACK_LINES.adOkunamadi + String(error));
+      // Refused until a tap, it waits for it; any other fault will not mend by asking again.
       if (error instanceof AudioBlockedError) this.refused(session, turn, screen);
+      else this.begin(session, turn);
     }
   }
 
