@@ -43,6 +43,7 @@ export class AnnouncedList {
   private writing: Promise<void> = Promise.resolve();
   /** Confirmed here and not yet seen in the store. */
   private readonly unstored = new Set<string>();
+  private storeQueued = false;
 
   constructor(
     private readonly deps: AnnouncedDeps,
@@ -113,7 +114,12 @@ export class AnnouncedList {
    * (a few times at most) until what this window confirmed is there.
    */
   private store(): void {
+    // A write not yet begun takes every confirmation made before it begins: a sync that confirms
+    // two hundred pickups at once writes the list a few times, not two hundred.
+    if (this.storeQueued) return;
+    this.storeQueued = true;
     this.writing = this.writing.then(async () => {
+      this.storeQueued = false;
       try {
         for (let attempt = 0; attempt < STORE_ATTEMPTS && this.unstored.size > 0; attempt++) {
           this.merge([], await this.deps.prefs.getOr(this.key));
