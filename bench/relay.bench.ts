@@ -151,7 +151,9 @@ export async function foldDuringBurst(rounds: number): Promise<BenchResult> {
     const t = await openTerminal({ dist: APP_DIR, files: seed(20_000, now, true) });
     try {
       if ((await t.folds()) > 0) throw new Error('fold-during-burst: the terminal folded before the burst');
-      const run = await pickups(t, pickupTimes(now), 50, 60, { sound: true, warmup: 3 });
+      // The cards alone: each child's sound is heard in full after the one before, so waiting for
+      // each sound to start would space the burst by a sound's length and put the fold before it.
+      const run = await pickups(t, pickupTimes(now), 50, 60, { sound: false, warmup: 3 });
       if (run.folds > 0) withFold++;
       all.push(...painted(run));
       hit.push(...run.timings.filter((x) => x.fold).map((x) => x.painted));
