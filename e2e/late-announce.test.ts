@@ -64,6 +64,11 @@ describe('late announcements', () => {
     expect((await feedbackSince(before))[0]).toMatchObject({ ogrenci_adi: student.ad, kayitno: student.kayitno });
     expect(consoleLines(t).filter((l) => l.startsWith('🔔 Geç anons: '))).toEqual([`🔔 Geç anons: ${student.ad}`]);
 
+    // A pickup counts as announced once its name was spoken to the end: until then a reload
+    // would rightly announce it again.
+    await expect
+      .poll(() => t.page.evaluate(() => localStorage.getItem('CapacitorStorage.duyurulanAnonslar') ?? ''), { timeout: 10_000 })
+      .toContain(student.kayitno);
     // A reload: the start's sync lists it again. A pickup pushed after that sync is the sync point:
     // once its name was spoken, the old one would have been too.
     await t.page.reload();

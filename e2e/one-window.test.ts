@@ -51,7 +51,9 @@ async function fedBack(sim: Sim): Promise<string[]> {
   return (await simRequests(sim)).filter((r) => r.path === FEEDBACK).map((r) => (r.body as { ogrenci_adi: string }).ogrenci_adi);
 }
 
-const FREEZE_MS = 15_000;
+// Long enough for the other window to open, take over and play two sounds on a loaded machine:
+// the test checks the page stood still all that time.
+const FREEZE_MS = 25_000;
 const BUSY_LINE = 'test: busy from here';
 
 /**
@@ -152,7 +154,7 @@ describe('one active window', () => {
     expectNoConsoleErrors(a);
   });
 
-  test('a window busy for 15 s while another took over acts on nothing when it runs again', async () => {
+  test('a window busy for 25 s while another took over acts on nothing when it runs again', async () => {
     const sim = env.stack.sim;
     const a = await env.freshTerminal({ initScript: RECORD_AUDIO_SCRIPT });
     await signInThroughUi(a, sim);

@@ -9,8 +9,10 @@ import {
   consoleLines,
   expectNoConsoleErrors,
   lastSimSeq,
+  openMenuEntry,
   setPageHidden,
   setStoreFull,
+  signInThroughUi,
   signedInInitScript,
   simPickup,
   storedFiles,
@@ -74,5 +76,29 @@ describe('full storage', () => {
     expect(consoleLines(t).filter((line) => line.startsWith('🔴'))).toEqual([]);
     expect(await page.getByText(WARNING).count()).toBe(0);
     expectNoConsoleErrors(t);
+  });
+
+  test('the secure store opens again after the browser closed it: a teacher signs in again without a reload', async () => {
+    const t = await env.freshTerminal({ initScript: WATCH_STORE_CONNECTIONS_SCRIPT });
+    const { page } = t;
+    const sealed = () => page.evaluate(() => localStorage.getItem('kerpaton.secure.sifre'));
+    // "rememberMe" on: the sign-in keeps the password, sealed under the vault's key.
+    const remember = () => page.evaluate(() => localStorage.setItem('CapacitorStorage.rememberMe', 'true'));
+    await remember();
+    await signInThroughUi(t, env.stack.sim);
+    await expect.poll(sealed).not.toBeNull();
+    await openMenuEntry(t, 'Oturumu Kapat');
+    await page.getByRole('button', { name: 'Çıkış Yap', exact: true }).click();
+    await waitVisible(t, page.getByRole('heading', { name: 'Giriş Yap' }), 15_000);
+    const first = await sealed();
+
+    // As on a disk that filled up and was emptied again: every connection the page held is closing.
+    await closeStoreConnections(page);
+    await remember();
+    await signInThroughUi(t, env.stack.sim);
+    // Sealed anew (a new iv each time), under the key read through a new connection.
+    await expect.poll(sealed).not.toBe(first);
+    expect(await sealed()).not.toBeNull();
+    await waitVisible(t, page.getByRole('button', { name: 'Menü', exact: true }));
   });
 });

@@ -293,8 +293,8 @@ export async function setStoreFull(page: Page, full: boolean): Promise<void> {
 }
 
 /**
- * An init script that watches the page's connections to its file store "Disc": see
- * closeStoreConnections and storeConnectionsClosedByBrowser.
+ * An init script that watches the page's connections to its file store "Disc" and to the secure
+ * store's key vault "kerpaton-secure": see closeStoreConnections and storeConnectionsClosedByBrowser.
  */
 export const WATCH_STORE_CONNECTIONS_SCRIPT = `(() => {
   const connections = [];
@@ -305,7 +305,7 @@ export const WATCH_STORE_CONNECTIONS_SCRIPT = `(() => {
   const open = IDBFactory.prototype.open;
   IDBFactory.prototype.open = function (name, version) {
     const request = open.call(this, name, version);
-    if (name === 'Disc') {
+    if (name === 'Disc' || name === 'kerpaton-secure') {
       request.addEventListener('success', () => {
         connections.push(request.result);
         request.result.addEventListener('close', () => closedByBrowser++);
@@ -321,7 +321,7 @@ interface WatchedStores {
 }
 
 /**
- * Closes every connection the page has opened to its file store, as the browser begins to close
+ * Closes every connection the page has opened to its file store and key vault, as the browser begins to close
  * those of a store whose disk failed: from then on each refuses new transactions ("The database
  * connection is closing"). Unlike the browser's own, this close sends no close event.
  */

@@ -33,17 +33,44 @@ export class IndexedDbKeyVault implements KeyVault {
     if (!this.db) {
       const req = indexedDB.open(DB_NAME, 1);
       req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
-      this.db = request(req);
-      this.db.catch(() => (this.db = null));
+      const opening = request(req).then((db) => {
+        // The browser closes the connection itself when its disk fails (a full disk does so):
+        // the next call opens a new one.
+        db.onclose = () => this.forget(opening);
+        return db;
+      });
+      this.db = opening;
+      opening.catch(() => this.forget(opening));
     }
     return this.db;
   }
 
+  private forget(connection: Promise<IDBDatabase>): void {
+    if (this.db === connection) this.db = null;
+  }
+
+  /**
+   * The vault's store in a new transaction. A connection the browser has begun to close refuses
+   * every transaction before its close event comes: it is dropped and a new one opened, once.
+   */
+  private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    for (let attempt = 0; ; attempt++) {
+      const connection = this.open();
+      const db = await connection;
+      try {
+        return db.transaction(DB_STORE, mode).objectStore(DB_STORE);
+      } catch (error) {
+        if (attempt > 0 || !(error instanceof DOMException && error.name === 'InvalidStateError')) throw error;
+        this.forget(connection);
+        db.close();
+      }
+    }
+  }
+
   async keep(candidate: CryptoKey): Promise<CryptoKey> {
-    const db = await this.open();
+    const store = await this.store('readwrite');
     // Read and write in one transaction: two tabs creating a key at once end up with one.
     return new Promise((resolve, reject) => {
-      const store = db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE);
       const get = store.get(KEY_ID);
       get.onerror = () => reject(get.error);
       get.onsuccess = () => {
@@ -60,14 +87,12 @@ export class IndexedDbKeyVault implements KeyVault {
   }
 
   async load(): Promise<CryptoKey | null> {
-    const db = await this.open();
-    const value: unknown = await request(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID));
+    const value: unknown = await request((await this.store('readonly')).get(KEY_ID));
     return value instanceof CryptoKey ? value : null;
   }
 
   async destroy(): Promise<void> {
-    const db = await this.open();
-    await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).delete(KEY_ID));
+    await request((await this.store('readwrite')).delete(KEY_ID));
   }
 }
 
