@@ -51,7 +51,8 @@ const FEEDBACK_PATH = '/kerpaton/veli_bildirim_gonder.php';
 const QUIET_MS = 3_000;
 /** Chromium's console line for a request the faults broke: counted, not listed. */
 const NETWORK_ERROR = /Failed to load resource|net::ERR_/;
-const QUIET_LIMIT_MS = 60_000;
+// The feedback outbox waits up to a minute between attempts.
+const QUIET_LIMIT_MS = 90_000;
 
 interface Options {
   minutes: number;
@@ -397,11 +398,13 @@ async function waitForQuiet(stack: Stack, soak: Soak): Promise<void> {
   let since = Date.now();
   while (Date.now() < deadline) {
     const log = await soak.log('the stored log, while waiting for quiet');
-    const now = `${log.length}/${stack.sim.state.requests.length}`;
+    // Feedback still waiting in the outbox is sent again within a minute: not quiet yet.
+    const outbox = await within('the feedback outbox', STEP_LIMIT_MS, soak.page.evaluate(() => localStorage.getItem('CapacitorStorage.veliBildirimKuyrugu') ?? ''), soak.pageReport);
+    const now = `${log.length}/${stack.sim.state.requests.length}/${outbox.length > 2 ? 'outbox' : ''}`;
     if (now !== last) {
       last = now;
       since = Date.now();
-    } else if (Date.now() - since >= QUIET_MS) {
+    } else if (Date.now() - since >= QUIET_MS && !now.endsWith('outbox')) {
       return;
     }
     await sleep(250);

@@ -73,17 +73,19 @@ export class ParentFeedback {
 
   /**
    * Tells the API host that the announcement was made: noted in "sentAnonsSet", queued, stored
-   * and sent. Resolves once it is queued; the answer and any retry follow. Never throws.
+   * and sent. True once it is queued (the answer and any retry follow); false, with nothing
+   * queued, in a window that lost its turn. Never throws.
    */
-  async send(record: AnnouncementRecord): Promise<void> {
+  async send(record: AnnouncementRecord): Promise<boolean> {
     const { deps } = this;
     // A window that lost its turn reports nothing: the active one has the classroom now.
-    if (!deps.activeWindow.holdsTurn()) return;
+    if (!deps.activeWindow.holdsTurn()) return false;
     try {
       await _shouldSendOnce(deps, field(record, 'ANONSZAMANI'));
     } catch {
       // Only a note of what was sent: a full store must not keep the parent from being told.
     }
     await this.outbox.add(record, feedbackBody(deps, record));
+    return true;
   }
 }
