@@ -499,7 +499,8 @@ async function main(): Promise<number> {
     });
     let repeatedFeedback = 0;
     for (const n of taken.values()) repeatedFeedback += n - 1;
-    const fedBack = [...byKey.keys()].filter((key) => taken.has(key)).length;
+    const untold = [...byKey.keys()].filter((key) => !taken.has(key));
+    const fedBack = byKey.size - untold.length;
 
     const unhandled = soak.pageErrors.length + probe.unhandled.length;
     const network = soak.consoleErrors.filter((text) => NETWORK_ERROR.test(text)).length;
@@ -517,6 +518,11 @@ async function main(): Promise<number> {
       console.log(`soak:   ${text.split('\n')[0]}`);
     }
     for (const e of soak.pickupErrors.slice(0, 5)) console.log(`soak:   ${e}`);
+    for (const key of untold.slice(0, 10)) {
+      const [time, name] = key.split('|');
+      const seen = probe.deliveries.filter((d) => d.time === time && d.name === name);
+      console.log(`soak:   not told: ${key} (pushes seen ${seen.length}, ${seen.filter((d) => d.visible).length} visible)`);
+    }
     for (const e of soak.stepErrors.slice(0, 5)) console.log(`soak:   page step failed: ${e.split('\n')[0]}`);
     console.log(
       `SOAK announcements=${byKey.size} logged=${inLog} lost=${lost} unhandled=${unhandled} duplicate_cards=${duplicates} ` +
