@@ -36,8 +36,10 @@ describe('first screen', () => {
       waitUntil: 'commit',
       beforeLoad: async (context) => {
         await context.route('**/*.js', async (route) => {
-          const answer = await route.fetch();
-          const body = await answer.text();
+          // A page closed meanwhile leaves its requests unanswered: nothing to refuse or pass on.
+          const answer = await route.fetch().catch(() => null);
+          const body = answer && (await answer.text().catch(() => null));
+          if (answer === null || body === null) return route.abort().catch(() => undefined);
           if (body.includes(DIALOG_CODE) && refused === 0) {
             refused++;
             return route.abort('internetdisconnected');

@@ -43,7 +43,8 @@ async function loggedStudents(t: TerminalPage): Promise<string[]> {
 async function pickup(sim: Sim, id: number): Promise<number> {
   const after = await lastSimSeq(sim);
   const sent = await simPickup(sim, id);
-  await waitForSimRequest(sim, FEEDBACK, { afterSeq: after, match: (r) => (r.body as { ogrenci_adi?: string }).ogrenci_adi === studentName(id) });
+  // A machine loaded by the other browser tests may take a while.
+  await waitForSimRequest(sim, FEEDBACK, { afterSeq: after, timeout: 30_000, match: (r) => (r.body as { ogrenci_adi?: string }).ogrenci_adi === studentName(id) });
   return sent.delivered;
 }
 
@@ -53,7 +54,7 @@ async function fedBack(sim: Sim): Promise<string[]> {
 
 // Long enough for the other window to open, take over and play two sounds on a loaded machine:
 // the test checks the page stood still all that time.
-const FREEZE_MS = 25_000;
+const FREEZE_MS = 40_000;
 const BUSY_LINE = 'test: busy from here';
 
 /**
@@ -154,7 +155,7 @@ describe('one active window', () => {
     expectNoConsoleErrors(a);
   });
 
-  test('a window busy for 25 s while another took over acts on nothing when it runs again', async () => {
+  test('a window busy for 40 s while another took over acts on nothing when it runs again', async () => {
     const sim = env.stack.sim;
     const a = await env.freshTerminal({ initScript: RECORD_AUDIO_SCRIPT });
     await signInThroughUi(a, sim);

@@ -51,7 +51,8 @@ const FEEDBACK_PATH = '/kerpaton/veli_bildirim_gonder.php';
 const QUIET_MS = 3_000;
 /** Chromium's console line for a request the faults broke: counted, not listed. */
 const NETWORK_ERROR = /Failed to load resource|net::ERR_/;
-const QUIET_LIMIT_MS = 60_000;
+// The feedback outbox waits up to a minute between attempts.
+const QUIET_LIMIT_MS = 90_000;
 
 interface Options {
   minutes: number;
@@ -397,11 +398,13 @@ async function waitForQuiet(stack: Stack, soak: Soak): Promise<void> {
   let since = Date.now();
   while (Date.now() < deadline) {
     const log = await soak.log('the stored log, while waiting for quiet');
-    const now = `${log.length}/${stack.sim.state.requests.length}`;
+    // Feedback still waiting in the outbox is sent again within a minute: not quiet yet.
+    const outbox = await within('the feedback outbox', STEP_LIMIT_MS, soak.page.evaluate(() => localStorage.getItem('CapacitorStorage.veliBildirimKuyrugu') ?? ''), soak.pageReport);
+    const now = `${log.length}/${stack.sim.state.requests.length}/${outbox.length > 2 ? 'outbox' : ''}`;
     if (now !== last) {
       last = now;
       since = Date.now();
-    } else if (Date.now() - since >= QUIET_MS) {
+    } else if (Date.now() - since >= QUIET_MS && !now.endsWith('outbox')) {
       return;
     }
     await sleep(250);
@@ -496,7 +499,8 @@ async function main(): Promise<number> {
     });
     let repeatedFeedback = 0;
     for (const n of taken.values()) repeatedFeedback += n - 1;
-    const fedBack = [...byKey.keys()].filter((key) => taken.has(key)).length;
+    const untold = [...byKey.keys()].filter((key) => !taken.has(key));
+    const fedBack = byKey.size - untold.length;
 
     const unhandled = soak.pageErrors.length + probe.unhandled.length;
     const network = soak.consoleErrors.filter((text) => NETWORK_ERROR.test(text)).length;
@@ -514,6 +518,11 @@ async function main(): Promise<number> {
       console.log(`soak:   ${text.split('\n')[0]}`);
     }
     for (const e of soak.pickupErrors.slice(0, 5)) console.log(`soak:   ${e}`);
+    for (const key of untold.slice(0, 10)) {
+      const [time, name] = key.split('|');
+      const seen = probe.deliveries.filter((d) => d.time === time && d.name === name);
+      console.log(`soak:   not told: ${key} (pushes seen ${seen.length}, ${seen.filter((d) => d.visible).length} visible)`);
+    }
     for (const e of soak.stepErrors.slice(0, 5)) console.log(`soak:   page step failed: ${e.split('\n')[0]}`);
     console.log(
       `SOAK announcements=${byKey.size} logged=${inLog} lost=${lost} unhandled=${unhandled} duplicate_cards=${duplicates} ` +

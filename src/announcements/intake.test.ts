@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse, MEMORY_SOUND_MS, MemoryAudio, MemoryFiles, type HttpHandler, type PlayEvent } from '../platform/memory';
 import type { HttpResponse } from '../platform/ports';
 import { makeAnnouncement, makeDeps, pushOf, type TestDeps } from '../testing/fixtures';
@@ -309,7 +309,15 @@ describe('a late announcement', () => {
     { name: 'whose time is no date is not', record: at('sabah'), plays: [], fed: 0 },
     { name: 'of an inactive class is not', record: at('08:58:00', { SINIFI: 'Lale', ETUTSINIFI: 'Etüt Z' }), plays: [], fed: 0 },
     { name: 'of an active study group is', record: at('08:58:00', { SINIFI: 'Lale', ETUTSINIFI: 'Gül' }), plays: [{ kind: 'file', name: SOUND }], fed: 1 },
-    { name: 'already announced by this terminal is not', record: fresh, values: { duyurulanAnonslar: [`2026-12-30 08:58:00\n${String(fresh.KAYITNO)}`] }, plays: [], fed: 0 },
+    {
+      name: 'already announced and told by this terminal is not',
+      record: fresh,
+      values: { duyurulanAnonslar: [`2026-12-30 08:58:00\n${String(fresh.KAYITNO)}`], bildirilenAnonslar: [`2026-12-30 08:58:00\n${String(fresh.KAYITNO)}`] },
+      plays: [],
+      fed: 0,
+    },
+    // Heard, but the page was gone before its feedback was stored: the parent is told, nothing sounds again.
+    { name: 'heard by this terminal but never told is told only', record: fresh, values: { duyurulanAnonslar: [`2026-12-30 08:58:00\n${String(fresh.KAYITNO)}`] }, plays: [], fed: 1 },
     { name: 'with late announcements switched off (0) is not', record: fresh, config: { lateAnnounceMinutes: 0 }, plays: [], fed: 0 },
     { name: 'with the window widened to 20 minutes, of 15 minutes ago is', record: at('08:45:00'), config: { lateAnnounceMinutes: 20 }, plays: [{ kind: 'file', name: SOUND }], fed: 1 },
     { name: 'while logged out is not', record: fresh, values: { isLoggedIn: false }, plays: [], fed: 0 },
@@ -479,6 +487,30 @@ describe('a late announcement', () => {
       await reload(deps, records);
       await deps.clock.advance(2 * MEMORY_SOUND_MS);
       expect(announcementPlays(deps)).toHaveLength(3);
+    });
+
+    it('the page killed after a sound began but before its feedback was stored: the next load tells the parent, once, and plays nothing again', async () => {
+      const deps = makeDeps();
+      await storeSound(deps, 'ali.mp3');
+      await syncedHome([], { deps });
+      // The outbox's write never ends in this page: it is killed first.
+      const set = deps.prefs.set.bind(deps.prefs);
+      const held = vi.spyOn(deps.prefs, 'set').mockImplementation(((key, value) =>
+        key === 'veliBildirimKuyrugu' ? new Promise<void>(() => undefined) : set(key, value)) as typeof deps.prefs.set);
+      const [ali] = three();
+      await deps.mem.push.deliver(pushOf(ali));
+      await flush();
+      expect(soundNames(announcementPlays(deps))).toEqual(['ali.mp3']);
+      expect(fedBack(deps)).toEqual([]);
+
+      held.mockRestore();
+      await reload(deps, [ali]);
+      await deps.clock.advance(2 * MEMORY_SOUND_MS);
+      expect(fedBack(deps)).toEqual(['Ali']);
+      expect(announcementPlays(deps)).toHaveLength(1);
+      await reload(deps, [ali]);
+      await deps.clock.advance(2 * MEMORY_SOUND_MS);
+      expect(fedBack(deps)).toEqual(['Ali']);
     });
 
     it('the main screen closed with two sounds waiting and opened again: the same page announces them late, once', async () => {

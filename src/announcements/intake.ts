@@ -186,8 +186,15 @@ export class Intake {
       await this.parts.announced.reload();
       if (!screen.mounted) return 0;
       // Each starts its sound before the next is looked at: they sound in this order.
-      const started = due.flatMap(({ record }) => this.announce(screen, record, true) ?? []);
-      for (const outcome of await Promise.allSettled(started)) {
+      const started: Promise<void>[] = [];
+      const untold: Promise<void>[] = [];
+      for (const { record } of due) {
+        const announcing = this.announce(screen, record, true);
+        const telling = announcing ? null : this.tellIfUntold(record);
+        if (announcing) started.push(announcing);
+        else if (telling) untold.push(telling);
+      }
+      for (const outcome of await Promise.allSettled([...started, ...untold])) {
         if (outcome.status === 'rejected') deps.log.log(INTAKE_LINES.islenemedi + String(outcome.reason));
       }
       return started.length;
@@ -226,6 +233,17 @@ export class Intake {
   }
 
   /**
+   * The feedback of a pickup heard here but never told: the page was killed after its sound
+   * began and before its feedback was stored. Null when there is nothing to tell.
+   */
+  private tellIfUntold(record: AnnouncementRecord): Promise<void> | null {
+    const id = announcedAs(record);
+    if (id === null || id.no === TEST_PLACEHOLDER || !this.deps.activeWindow.holdsTurn()) return null;
+    if (!this.parts.announced.has(id) || this.parts.told.has(id)) return null;
+    return this.tellParent(record, id);
+  }
+
+  /**
    * The parent's feedback, while the switch is on; once per pickup, whatever window or load
    * announces it: a pickup announced again because its sound never began was fed back already.
    */
@@ -237,10 +255,12 @@ export class Intake {
     // Checked with the claim in one step: a window that lost its turn must not take the
     // feedback from the one that has it.
     if (!this.deps.activeWindow.holdsTurn()) return;
-    if (id !== null) {
-      if (!told.claim(id)) return;
-      told.confirm(id);
-    }
-    await this.parts.feedback.send(record);
+    if (id !== null && !told.claim(id)) return;
+    const queued = await this.parts.feedback.send(record);
+    if (id === null) return;
+    // Stored as told only once the outbox holds the feedback: a page killed before that tells
+    // the parent when it announces the pickup again.
+    if (queued) told.confirm(id);
+    else told.release(id);
   }
 }

@@ -75,7 +75,7 @@ describe('parent feedback', () => {
 
   it('logs a failed request instead of throwing', async () => {
     const deps = makeDeps();
-    await expect(deps.announcements.feedback.send(makeAnnouncement())).resolves.toBeUndefined();
+    await expect(deps.announcements.feedback.send(makeAnnouncement())).resolves.toBe(true);
     await flush();
     expect(deps.mem.log.lines).toEqual([`🔴 Veli bildirimi gönderilemedi: ConnectionRefused: ClientException: Connection refused, uri=${URL}`]);
   });

@@ -74,12 +74,13 @@ export class ParentFeedback {
 
   /**
    * Tells the API host that the announcement was made: queued, noted in "sentAnonsSet", stored
-   * and sent. Resolves once it is queued; the answer and any retry follow. Never throws.
+   * and sent. True once it is stored in the outbox (the answer and any retry follow); false, with
+   * nothing queued, in a window that lost its turn. Never throws.
    */
-  async send(record: AnnouncementRecord): Promise<void> {
+  async send(record: AnnouncementRecord): Promise<boolean> {
     const { deps } = this;
     // A window that lost its turn reports nothing: the active one has the classroom now.
-    if (!deps.activeWindow.holdsTurn()) return;
+    if (!deps.activeWindow.holdsTurn()) return false;
     // In the outbox's memory first, in this turn; its store write, the request and the note
     // below follow the frame that shows the card.
     const queued = this.outbox.add(record, feedbackBody(deps, record));
@@ -90,5 +91,6 @@ export class ParentFeedback {
       // Only a note of what was sent: a full store must not keep the parent from being told.
     }
     await queued;
+    return true;
   }
 }
