@@ -426,6 +426,22 @@ describe('a late announcement', () => {
     expect(loggedRecords(deps).map((r) => r.OGRENCIADISOYADI)).toEqual(['Dokunulan']);
   });
 
+  it('a pickup pushed while the start-up sync is on its way keeps its card when the answer does not list it yet', async () => {
+    const deps = makeDeps();
+    await store(deps, { isLoggedIn: true, siniflar: '12xPapatyax08:30=12:00', aktifSiniflar: ['Papatya', 'Gül'] });
+    deps.mem.http.on(deps.endpoints.veliBildirimGonder, jsonResponse(200, { success: true }));
+    let answer: (response: HttpResponse) => void = () => undefined;
+    deps.mem.http.on(deps.endpoints.tumAnonslar, () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    const state = await startHome(deps);
+    await deps.mem.push.deliver(pushOf(at('08:59:30', { OGRENCIADISOYADI: 'Yolda' })));
+    await flush();
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Yolda']);
+
+    answer(jsonResponse(200, [at('08:40:00', { OGRENCIADISOYADI: 'Önceki', KAYITNO: '7001' })]));
+    await flush();
+    expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Yolda', 'Önceki']);
+  });
+
   it('the notification of a pickup announced in the foreground, tapped, adds no second card and no second announcement', async () => {
     const deps = makeDeps();
     const { state } = await syncedHome([], { deps });

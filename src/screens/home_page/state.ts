@@ -1,3 +1,4 @@
+import { identityOf, IdentitySet } from '../../announcements/identity';
 import { PREPARE_SOUNDS_AFTER_MS } from '../../announcements/playback';
 import type { AnnouncementRecord } from '../../announcements/record';
 import type { AnnouncementScreen } from '../../announcements/screen';
@@ -97,6 +98,8 @@ export class HomePageState extends ScreenState {
   followsConnection = false;
   /** Cards the last sync put up: a push of one of them that arrives after the answer is not shown twice. */
   private syncedCards = new SyncedCards();
+  /** Cards pushed since the last sync answered: one its answer does not list yet stays. */
+  private pushedSinceSync: AnnouncementRecord[] = [];
   /** What the announcements' path may see of this screen and do to it. */
   private readonly screen: AnnouncementScreen;
   /** Ends the upload of the push token and its renewals; logout runs it before the withdrawal. */
@@ -194,12 +197,20 @@ export class HomePageState extends ScreenState {
   insertTop(record: AnnouncementRecord): void {
     if (!this.mounted || this.syncedCards.take(record)) return;
     this.bildirimler = [record, ...this.bildirimler];
+    this.pushedSinceSync.push(record);
     this.changed();
   }
 
   replaceBildirimler(records: AnnouncementRecord[]): void {
     if (!this.mounted) return;
-    this.bildirimler = [...records];
+    // A pickup pushed while the sync was on its way is not in its answer yet: its card stays on top.
+    const listed = new IdentitySet(records.map(identityOf));
+    const kept = this.pushedSinceSync.filter((record) => {
+      const id = identityOf(record);
+      return id.time !== '' && !listed.has(id);
+    });
+    this.pushedSinceSync = [];
+    this.bildirimler = [...kept, ...records];
     this.syncedCards = new SyncedCards(records);
     this.changed();
   }
