@@ -45,6 +45,13 @@ export class Announcements {
     this.player = new Player(deps);
     this.announced = new AnnouncedList(deps);
     this.told = new AnnouncedList(deps, TOLD_KEY, TOLD_LINES);
+    // Only the window holding the turn announces and tells: what the others did meanwhile is read
+    // once, when this one takes the turn, instead of before every pickup.
+    deps.activeWindow.onChange((state) => {
+      if (state !== 'active') return;
+      void this.announced.reload();
+      void this.told.reload();
+    });
     this.intake = new Intake(deps, this);
     this.sync = new BulkSync(deps, this.log, this.intake);
     this.catchUp = new CatchUp(deps, this.sync);

@@ -182,8 +182,7 @@ export class Intake {
         // Stable: twins of one second keep the order they came in.
         .sort((a, b) => a.at - b.at);
       if (due.length === 0) return 0;
-      // Read again: another window of this terminal may have announced some meanwhile.
-      await this.parts.announced.reload();
+      await this.parts.announced.ready();
       if (!screen.mounted) return 0;
       // Each starts its sound before the next is looked at: they sound in this order.
       const started: Promise<void>[] = [];
@@ -250,8 +249,7 @@ export class Intake {
   private async tellParent(record: AnnouncementRecord, id: AnnouncementIdentity | null): Promise<void> {
     const { told } = this.parts;
     if (!(await this.deps.prefs.getOr('veliGeriBildirimiYap'))) return;
-    // Another window, or this page before a reload, may have queued it meanwhile.
-    if (id !== null) await told.reload();
+    if (id !== null) await told.ready();
     // Checked with the claim in one step: a window that lost its turn must not take the
     // feedback from the one that has it.
     if (!this.deps.activeWindow.holdsTurn()) return;
