@@ -7,10 +7,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 /**
- * The start-up calls these plugins before the first screen; in the browser each loads its own
- * code on first use, one after another. Preloaded from index.html, they come with the main script.
+ * Modules the start-up loads through import() before the first screen: the browser's Preferences
+ * code (each plugin loads its own on first use) and React's DOM renderer with the root, imported
+ * so that it is evaluated while the start-up waits. Preloaded from index.html, they come with the
+ * main script instead of one after another. Each is matched by the end of its path, since
+ * node_modules may be a link to another checkout's.
  */
-const NEEDED_AT_START = ['@capacitor/preferences/dist/esm/web.js'];
+const NEEDED_AT_START = ['node_modules/@capacitor/preferences/dist/esm/web.js', 'src/ui/mount.tsx'];
 
 function preloadStartChunks(modules: readonly string[]): Plugin {
   return {
@@ -21,7 +24,7 @@ function preloadStartChunks(modules: readonly string[]): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle || !ctx.filename.endsWith('index.html')) return [];
         const chunks = Object.values(ctx.bundle).filter(
-          (c) => c.type === 'chunk' && c.facadeModuleId !== null && modules.some((m) => c.facadeModuleId?.endsWith(`/node_modules/${m}`)),
+          (c) => c.type === 'chunk' && c.facadeModuleId !== null && modules.some((m) => c.facadeModuleId?.endsWith(`/${m}`)),
         );
         if (chunks.length !== modules.length) throw new Error(`preload: ${chunks.length} of ${modules.length} start-up chunks found`);
         return chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${c.fileName}` }, injectTo: 'head' as const }));
@@ -80,6 +83,11 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         widget: resolve(import.meta.dirname, 'widget.html'),

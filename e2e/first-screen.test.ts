@@ -1,5 +1,17 @@
 import { describe, expect, test } from 'vitest';
-import { expectNoConsoleErrors, newTerminalPage, useBrowser, waitVisible } from './helpers';
+import { expectNoConsoleErrors, newTerminalPage, signedInInitScript, useBrowser, waitVisible } from './helpers';
+
+// Notes every screen the page ever puts in the document, from its first mutation on, so that a
+// screen shown for one frame and replaced is seen too.
+const WATCH_SCREENS = `(() => {
+  const seen = (window.__screensSeen = []);
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[data-screen]')) {
+      const name = el.getAttribute('data-screen');
+      if (seen[seen.length - 1] !== name) seen.push(name);
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
 
 describe('first screen', () => {
   const env = useBrowser();
@@ -16,6 +28,21 @@ describe('first screen', () => {
     await waitVisible(terminal, page.getByRole('button', { name: 'Giriş Yap', exact: true }));
     expect(await page.getByText('LoginPage').count()).toBe(0);
     expectNoConsoleErrors(terminal);
+    await terminal.close();
+  });
+
+  test.each([
+    { name: 'a signed-in teacher the server knows: the main screen, the login screen never drawn', telefonno: undefined, first: 'HomePage' },
+    { name: 'a stored teacher the server no longer knows: the login screen', telefonno: '5550000000', first: 'LoginPage' },
+  ])('$name', async ({ telefonno, first }) => {
+    const stack = await env.newStack();
+    const terminal = await newTerminalPage(env.browser, stack.appUrl, {
+      initScript: signedInInitScript(telefonno ? { telefonno } : {}) + WATCH_SCREENS,
+    });
+    const { page } = terminal;
+    const shown = first === 'HomePage' ? page.getByRole('button', { name: 'Menü', exact: true }) : page.getByRole('button', { name: 'Giriş Yap', exact: true });
+    await waitVisible(terminal, shown);
+    expect(await page.evaluate(() => (window as unknown as { __screensSeen: string[] }).__screensSeen)).toEqual([first]);
     await terminal.close();
   });
 

@@ -1,6 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { loadConfig, type Config } from './config';
 import { renderConfigError } from './config-error';
 import type { Deps } from './deps';
@@ -16,7 +14,7 @@ import { createScreen, preloadHomeScreen, preloadScreens } from './screens/regis
 import { makeEndpoints } from './server';
 import { createNotificationChannel, setupForegroundNotificationListener } from './services/firebase_service';
 import { runStartup } from './startup';
-import { APP_TITLE, KerpatonApp } from './ui/app-root';
+import { APP_TITLE } from './ui/app-root';
 import { installDpad } from './ui/dpad';
 import './ui/global.css';
 import { preloadDialogs } from './ui/lazy-dialogs';
@@ -97,14 +95,18 @@ async function main(): Promise<void> {
   const { deps, ui } = await buildDeps(config);
   // The newest window opened takes over.
   deps.activeWindow.claim();
+  // Started here, the renderer's evaluation falls in the waits of the reads and checks below.
+  const mounting = import('./ui/mount').then((m) => m.mountApp(rootElement, ui, deps.activeWindow));
+  // A failure surfaces where the root is drawn; until then it is no unhandled rejection.
+  mounting.catch(() => undefined);
+  const [loggedIn, storedPhone] = await Promise.all([deps.prefs.getOr('isLoggedIn'), deps.prefs.getOr('telefonno')]);
   // A signed-in terminal shows the main screen once the checks are done: its code loads meanwhile.
-  if (await deps.prefs.getOr('isLoggedIn')) preloadHomeScreen();
-  // Binding the toolkit: the root is drawn at once; the first screen follows the checks.
-  createRoot(rootElement).render(
-    <StrictMode>
-      <KerpatonApp ui={ui} activeWindow={deps.activeWindow} />
-    </StrictMode>,
-  );
+  if (loggedIn) preloadHomeScreen();
+  // A stored teacher waits for the API host's answer: the root is drawn meanwhile, so that the
+  // first screen follows the answer at once. With none stored the first screen is the login
+  // screen and the checks ask no server: the root is drawn once, with that screen in it.
+  const drawnEarly = storedPhone !== '';
+  if (drawnEarly) (await mounting).draw();
   wireBackAction(deps, ui);
   foldLogWhenHidden(deps.announcements.log, deps.lifecycle);
 
@@ -119,6 +121,7 @@ async function main(): Promise<void> {
     createChannel: () => createNotificationChannel(deps),
   });
   ui.navigatorKey.resetTo({ name: first });
+  if (!drawnEarly) (await mounting).drawNow();
   afterFirstPaint(() =>
     setTimeout(() => {
       preloadScreens();
