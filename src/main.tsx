@@ -83,6 +83,10 @@ async function main(): Promise<void> {
   document.title = APP_TITLE;
   installDpad();
 
+  // Started first, React's DOM renderer is evaluated while config.json is on its way.
+  const renderer = import('./ui/mount');
+  // A failure surfaces where the root is drawn; until then it is no unhandled rejection.
+  renderer.catch(() => undefined);
   let config: Config;
   try {
     config = await loadConfig();
@@ -95,9 +99,7 @@ async function main(): Promise<void> {
   const { deps, ui } = await buildDeps(config);
   // The newest window opened takes over.
   deps.activeWindow.claim();
-  // Started here, the renderer's evaluation falls in the waits of the reads and checks below.
-  const mounting = import('./ui/mount').then((m) => m.mountApp(rootElement, ui, deps.activeWindow));
-  // A failure surfaces where the root is drawn; until then it is no unhandled rejection.
+  const mounting = renderer.then((m) => m.mountApp(rootElement, ui, deps.activeWindow));
   mounting.catch(() => undefined);
   const [loggedIn, storedPhone] = await Promise.all([deps.prefs.getOr('isLoggedIn'), deps.prefs.getOr('telefonno')]);
   // A signed-in terminal shows the main screen once the checks are done: its code loads meanwhile.
@@ -171,5 +173,10 @@ function afterFirstPaint(task: () => void): void {
   setTimeout(run, 1000);
 }
 
-// Whatever became of the start (a screen, the configuration error, a failure), the worker is registered after it.
-void main().finally(() => afterFirstPaint(registerServiceWorker));
+// Whatever became of the start (a screen, the configuration error, a failure), the worker is
+// registered after it. The start runs once this module's evaluation has ended: a request made
+// with the module's own code on the stack has DevTools (and so the benchmarks' browser) record
+// where in it, reading the whole script again for the positions.
+void Promise.resolve()
+  .then(main)
+  .finally(() => afterFirstPaint(registerServiceWorker));
