@@ -84,6 +84,9 @@ export default defineConfig({
     sourcemap: false,
     rollupOptions: {
       output: {
+        // React and its DOM renderer in a chunk of their own: the browser compiles it on another
+        // thread beside the app's, and the renderer's module runs only when src/ui/mount.tsx is
+        // imported, not before the start-up begins.
         codeSplitting: {
           groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
         },
