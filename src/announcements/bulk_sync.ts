@@ -1,6 +1,7 @@
 import type { Deps } from '../deps';
 import { Listeners } from '../platform/listeners';
 import type { HttpResponse, Unsubscribe } from '../platform/ports';
+import { afterFrame } from '../util/after-frame';
 import { chooseSyncClasses, SINIFLAR_BOS } from '../util/class-string';
 import { jsonBodyText, parseJson } from '../util/http-text';
 import { isoLocalNow, parseLocalDateTime } from '../util/local-time';
@@ -159,7 +160,11 @@ export class BulkSync {
       // record for ever, so ours always wins.
       const stamp = isoLocalNow(deps.clock);
       for (const record of incoming) record.kayit_tarihi = stamp;
-      if (target.mounted) target.replaceBildirimler([...incoming]);
+      if (target.mounted) {
+        target.replaceBildirimler([...incoming]);
+        // The new list is drawn first; the announcing and the merge are work of their own after it.
+        await afterFrame();
+      }
       // What the push never brought (an outage, a page in the background) sounds now, while the
       // log takes it. Never throws.
       const announcing = this.late.announceLate(target, incoming);

@@ -1,5 +1,6 @@
 import type { Deps } from '../deps';
 import type { PushMessage, Unsubscribe } from '../platform/ports';
+import { afterFrame } from '../util/after-frame';
 import { parseLocalDateTime } from '../util/local-time';
 import type { AnnouncedList } from './announced';
 import { identityOf, type AnnouncementIdentity } from './identity';
@@ -23,6 +24,13 @@ export const TEST_PLACEHOLDER = 'Öğrenci Adı Soyadı';
 export const LATE_AHEAD_MS = 2 * 60_000;
 
 export type IntakeDeps = Pick<Deps, 'prefs' | 'push' | 'log' | 'config' | 'clock' | 'activeWindow'>;
+
+/**
+ * Late announcements are made this many at a time, each group two frames after the one before:
+ * the feedback a group queued (its store writes, its requests) runs in the frame between, so a
+ * sync that finds two hundred at once (an outage at dismissal) never holds the screen for long.
+ */
+export const LATE_GROUP = 8;
 
 /** The parts of the path that a received message goes through. */
 export interface IntakeParts {
@@ -182,16 +190,33 @@ export class Intake {
         // Stable: twins of one second keep the order they came in.
         .sort((a, b) => a.at - b.at);
       if (due.length === 0) return 0;
-      await this.parts.announced.ready();
-      if (!screen.mounted) return 0;
+      const { announced } = this.parts;
+      await announced.ready();
+      if (!screen.mounted || !deps.activeWindow.holdsTurn()) return 0;
+      // All claimed at once, oldest first: a push of one that arrives while it waits for its group
+      // neither announces it a second time nor ahead of the older ones.
+      const plan = due.map(({ record }) => {
+        const id = announcedAs(record);
+        return { record, id, mine: id === null || announced.claim(id) };
+      });
       // Each starts its sound before the next is looked at: they sound in this order.
       const started: Promise<void>[] = [];
       const untold: Promise<void>[] = [];
-      for (const { record } of due) {
-        const announcing = this.announce(screen, record, true);
-        const telling = announcing ? null : this.tellIfUntold(record);
-        if (announcing) started.push(announcing);
-        else if (telling) untold.push(telling);
+      for (let next = 0; next < plan.length; next += LATE_GROUP) {
+        if (next > 0) {
+          await afterFrame();
+          await afterFrame();
+        }
+        if (!screen.mounted || !deps.activeWindow.holdsTurn()) {
+          // Left to the next sync, or to the window that took the terminal over.
+          for (const { id, mine } of plan.slice(next)) if (mine && id !== null) announced.release(id);
+          break;
+        }
+        for (const { record, id, mine } of plan.slice(next, next + LATE_GROUP)) {
+          const telling = mine ? null : this.tellIfUntold(record);
+          if (mine) started.push(this.announceClaimed(screen, record, id, true));
+          else if (telling) untold.push(telling);
+        }
       }
       for (const outcome of await Promise.allSettled([...started, ...untold])) {
         if (outcome.status === 'rejected') deps.log.log(INTAKE_LINES.islenemedi + String(outcome.reason));
@@ -218,8 +243,13 @@ export class Intake {
     // A window without the turn leaves the pickup to the one that has it, and claims nothing.
     if (!this.deps.activeWindow.holdsTurn()) return null;
     const id = announcedAs(record);
+    if (id !== null && !this.parts.announced.claim(id)) return null;
+    return this.announceClaimed(screen, record, id, late);
+  }
+
+  /** `announce` for a pickup this window has claimed (or one without a time), while it holds the turn. */
+  private announceClaimed(screen: AnnouncementScreen, record: AnnouncementRecord, id: AnnouncementIdentity | null, late: boolean): Promise<void> {
     const { announced } = this.parts;
-    if (id !== null && !announced.claim(id)) return null;
     const ogrenci = field(record, 'OGRENCIADISOYADI');
     if (late) this.deps.log.log(INTAKE_LINES.gecAnons + cutName(ogrenci));
     const test = ogrenci === TEST_PLACEHOLDER;
