@@ -160,14 +160,19 @@ export class BulkSync {
       // record for ever, so ours always wins.
       const stamp = isoLocalNow(deps.clock);
       for (const record of incoming) record.kayit_tarihi = stamp;
+      // Each step is work of its own after a frame, so that none holds the screen for long: the
+      // answer's reading, the new list (laid out in the frame after it), the first late
+      // announcements, the merge.
       if (target.mounted) {
-        target.replaceBildirimler([...incoming]);
-        // The new list is drawn first; the announcing and the merge are work of their own after it.
+        await afterFrame();
+        if (target.mounted) target.replaceBildirimler([...incoming]);
+        await afterFrame();
         await afterFrame();
       }
       // What the push never brought (an outage, a page in the background) sounds now, while the
       // log takes it. Never throws.
       const announcing = this.late.announceLate(target, incoming);
+      await afterFrame();
 
       // One cycle of the log's write queue, so overlapping syncs and appends lose nothing. The log
       // keeps the stored times at hand, so only the records it lacks have their time read as a date.

@@ -30,7 +30,7 @@ export type IntakeDeps = Pick<Deps, 'prefs' | 'push' | 'log' | 'config' | 'clock
  * the feedback a group queued (its store writes, its requests) runs in the frame between, so a
  * sync that finds two hundred at once (an outage at dismissal) never holds the screen for long.
  */
-export const LATE_GROUP = 8;
+export const LATE_GROUP = 4;
 
 /** The parts of the path that a received message goes through. */
 export interface IntakeParts {
