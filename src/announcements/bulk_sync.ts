@@ -166,8 +166,8 @@ export class BulkSync {
       if (target.mounted) {
         await afterFrame();
         if (target.mounted) target.replaceBildirimler([...incoming]);
-        await afterFrame();
-        await afterFrame();
+        // Its first frame lays out a dozen new cards, and their pictures load after it.
+        for (let frame = 0; frame < 3; frame++) await afterFrame();
       }
       // What the push never brought (an outage, a page in the background) sounds now, while the
       // log takes it. Never throws.

@@ -206,10 +206,9 @@ export class Intake {
       const started: Promise<void>[] = [];
       const untold: Promise<void>[] = [];
       for (let next = 0; next < plan.length; next += LATE_GROUP) {
-        if (next > 0) {
-          await afterFrame();
-          await afterFrame();
-        }
+        // The queueing above is work of its own when more than one group follows.
+        if (next > 0 || plan.length > LATE_GROUP) await afterFrame();
+        if (next > 0) await afterFrame();
         // The rest is left to the next sync, or to the window that took the terminal over.
         if (!screen.mounted || !deps.activeWindow.holdsTurn()) break;
         for (const { record, id, mine } of plan.slice(next, next + LATE_GROUP)) {
