@@ -106,7 +106,9 @@ export function AnnouncementList({ records, photos, tv }: { records: readonly An
       return instance.itemSizeCache.get(keys[index]) ?? instance.options.estimateSize(index);
     },
     getItemKey: (index) => keys[index],
-    overscan: 4,
+    // One card beyond each edge: a new list's first frame lays out every card drawn, and the
+    // wall screen is scrolled seldom and slowly (a remote's arrow keys).
+    overscan: 1,
   });
   // A new announcement goes on top: bring the top into view, even if the list was scrolled.
   const first = records[0];
