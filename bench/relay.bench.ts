@@ -247,6 +247,31 @@ type FramesWindow = Window & {
   __frames: { gap: number; gapAfterMain: number; mainShown: number | null; mark(): void; longest(): number };
 };
 
+const LATE_LINE = '🔔 Geç anons: ';
+const FEEDBACK_LINE = 'veli_bildirim_gonder: ';
+/** No late announcement and no feedback answer for this long: the sync's work is over. */
+const SETTLED_MS = 1_000;
+
+/**
+ * Waits, after `from`, until pickups were announced late, each one's feedback was answered, and
+ * nothing more came for SETTLED_MS. (How many are announced depends on the seconds the start
+ * took: those made more than ten minutes before the sync are only listed.)
+ */
+async function waitForLateAnnouncements(lines: string[], from: number, timeout: number): Promise<number> {
+  const deadline = Date.now() + timeout;
+  const count = (prefix: string) => lines.slice(from).filter((l) => l.startsWith(prefix)).length;
+  let seen = -1;
+  let since = Date.now();
+  for (;;) {
+    const late = count(LATE_LINE);
+    const told = count(FEEDBACK_LINE);
+    if (late + told !== seen) [seen, since] = [late + told, Date.now()];
+    else if (late > 0 && told >= late && Date.now() - since >= SETTLED_MS) return late;
+    if (Date.now() > deadline) throw new Error(`catch-up-sync: ${late} announced late, ${told} told, not settled`);
+    await sleep(50);
+  }
+}
+
 /**
  * A catch-up sync into a 20,000-record log: the relay goes away for 1.5 s, 200 pickups are made
  * meanwhile, and the terminal fetches them when its stream is back; the longest task (from
@@ -257,6 +282,7 @@ export async function catchUpSync(runs: number): Promise<BenchResult> {
   const tasks: number[] = [];
   const observed: number[] = [];
   const gaps: number[] = [];
+  const late: number[] = [];
   for (let r = 0; r < runs; r++) {
     const now = new Date();
     const t = await openTerminal({ dist: APP_DIR, files: seed(20_000, now, false), initScripts: [FRAMES] });
@@ -274,7 +300,8 @@ export async function catchUpSync(runs: number): Promise<BenchResult> {
           if (!made || made.delivered !== 0) throw new Error('catch-up-sync: a pickup reached the terminal during the outage');
         }
         await waitForSync(t.lines, from, 60_000);
-        await sleep(500);
+        // The sync's whole work: the pickups announced late and their parents told, not only merged.
+        late.push(await waitForLateAnnouncements(t.lines, from, 60_000));
       });
       if (!t.lines.slice(from).some((l) => l.includes('Yeni 200 bildirim'))) throw new Error(`catch-up-sync: the sync did not store the 200 records:\n${t.lines.slice(from).join('\n')}`);
       const f = await t.page.evaluate(() => {
@@ -295,6 +322,7 @@ export async function catchUpSync(runs: number): Promise<BenchResult> {
     worst_run_task_ms: Math.max(...tasks),
     longtask_observer_ms: percentile(observed, 50),
     longest_gap_ms: percentile(gaps, 50),
+    announced_late: Math.min(...late),
     runs,
   });
 }

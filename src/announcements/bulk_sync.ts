@@ -1,6 +1,7 @@
 import type { Deps } from '../deps';
 import { Listeners } from '../platform/listeners';
 import type { HttpResponse, Unsubscribe } from '../platform/ports';
+import { afterFrame } from '../util/after-frame';
 import { chooseSyncClasses, SINIFLAR_BOS } from '../util/class-string';
 import { jsonBodyText, parseJson } from '../util/http-text';
 import { isoLocalNow, parseLocalDateTime } from '../util/local-time';
@@ -159,10 +160,19 @@ export class BulkSync {
       // record for ever, so ours always wins.
       const stamp = isoLocalNow(deps.clock);
       for (const record of incoming) record.kayit_tarihi = stamp;
-      if (target.mounted) target.replaceBildirimler([...incoming]);
+      // Each step is work of its own after a frame, so that none holds the screen for long: the
+      // answer's reading, the new list (laid out in the frame after it), the first late
+      // announcements, the merge.
+      if (target.mounted) {
+        await afterFrame();
+        if (target.mounted) target.replaceBildirimler([...incoming]);
+        // Its first frame lays out a dozen new cards, and their pictures load after it.
+        for (let frame = 0; frame < 3; frame++) await afterFrame();
+      }
       // What the push never brought (an outage, a page in the background) sounds now, while the
       // log takes it. Never throws.
       const announcing = this.late.announceLate(target, incoming);
+      await afterFrame();
 
       // One cycle of the log's write queue, so overlapping syncs and appends lose nothing. The log
       // keeps the stored times at hand, so only the records it lacks have their time read as a date.

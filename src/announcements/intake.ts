@@ -1,5 +1,6 @@
 import type { Deps } from '../deps';
 import type { PushMessage, Unsubscribe } from '../platform/ports';
+import { afterFrame } from '../util/after-frame';
 import { parseLocalDateTime } from '../util/local-time';
 import type { AnnouncedList } from './announced';
 import { identityOf, type AnnouncementIdentity } from './identity';
@@ -23,6 +24,14 @@ export const TEST_PLACEHOLDER = 'Öğrenci Adı Soyadı';
 export const LATE_AHEAD_MS = 2 * 60_000;
 
 export type IntakeDeps = Pick<Deps, 'prefs' | 'push' | 'log' | 'config' | 'clock' | 'activeWindow'>;
+
+/**
+ * Late announcements are shown and told this many at a time (their sounds are all queued at
+ * once), each group two frames after the one before: the feedback a group queued (its store
+ * writes, its requests) runs in the frame between, so a sync that finds two hundred at once (an
+ * outage at dismissal) never holds the screen for long.
+ */
+export const LATE_GROUP = 4;
 
 /** The parts of the path that a received message goes through. */
 export interface IntakeParts {
@@ -182,16 +191,31 @@ export class Intake {
         // Stable: twins of one second keep the order they came in.
         .sort((a, b) => a.at - b.at);
       if (due.length === 0) return 0;
-      await this.parts.announced.ready();
-      if (!screen.mounted) return 0;
-      // Each starts its sound before the next is looked at: they sound in this order.
+      const { announced } = this.parts;
+      await announced.ready();
+      if (!screen.mounted || !deps.activeWindow.holdsTurn()) return 0;
+      // All claimed and queued for their sounds at once, oldest first: a push of one that arrives
+      // while it waits for its group neither announces it again nor plays ahead of the older ones,
+      // and a screen closed meanwhile drops (and gives back) every sound still waiting.
+      const plan = due.map(({ record }) => {
+        const id = announcedAs(record);
+        const mine = id === null || announced.claim(id);
+        if (mine) this.queueSound(record, id);
+        return { record, id, mine };
+      });
       const started: Promise<void>[] = [];
       const untold: Promise<void>[] = [];
-      for (const { record } of due) {
-        const announcing = this.announce(screen, record, true);
-        const telling = announcing ? null : this.tellIfUntold(record);
-        if (announcing) started.push(announcing);
-        else if (telling) untold.push(telling);
+      for (let next = 0; next < plan.length; next += LATE_GROUP) {
+        // The queueing above is work of its own when more than one group follows.
+        if (next > 0 || plan.length > LATE_GROUP) await afterFrame();
+        if (next > 0) await afterFrame();
+        // The rest is left to the next sync, or to the window that took the terminal over.
+        if (!screen.mounted || !deps.activeWindow.holdsTurn()) break;
+        for (const { record, id, mine } of plan.slice(next, next + LATE_GROUP)) {
+          const telling = mine ? null : this.tellIfUntold(record);
+          if (mine) started.push(this.showAndTell(screen, record, id, true));
+          else if (telling) untold.push(telling);
+        }
       }
       for (const outcome of await Promise.allSettled([...started, ...untold])) {
         if (outcome.status === 'rejected') deps.log.log(INTAKE_LINES.islenemedi + String(outcome.reason));
@@ -218,17 +242,32 @@ export class Intake {
     // A window without the turn leaves the pickup to the one that has it, and claims nothing.
     if (!this.deps.activeWindow.holdsTurn()) return null;
     const id = announcedAs(record);
-    const { announced } = this.parts;
-    if (id !== null && !announced.claim(id)) return null;
-    const ogrenci = field(record, 'OGRENCIADISOYADI');
-    if (late) this.deps.log.log(INTAKE_LINES.gecAnons + cutName(ogrenci));
-    const test = ogrenci === TEST_PLACEHOLDER;
-    const watch = id === null ? {} : { onTurn: () => announced.confirm(id), onLeft: () => announced.release(id) };
+    if (id !== null && !this.parts.announced.claim(id)) return null;
+    return this.announceClaimed(screen, record, id, late);
+  }
+
+  /** `announce` for a pickup this window has claimed (or one without a time), while it holds the turn. */
+  private announceClaimed(screen: AnnouncementScreen, record: AnnouncementRecord, id: AnnouncementIdentity | null, late: boolean): Promise<void> {
     // The sound is asked for first, in the same step as the card: drawing the card takes the
     // main thread for a few milliseconds that the sound's start need not wait for.
-    void this.parts.player.playAnons(test ? '' : field(record, 'OGRENCISES'), ogrenci, watch);
+    this.queueSound(record, id);
+    return this.showAndTell(screen, record, id, late);
+  }
+
+  /** The pickup's sound (the chime for a test announcement), behind those queued before it. */
+  private queueSound(record: AnnouncementRecord, id: AnnouncementIdentity | null): void {
+    const { announced } = this.parts;
+    const ogrenci = field(record, 'OGRENCIADISOYADI');
+    const watch = id === null ? {} : { onTurn: () => announced.confirm(id), onLeft: () => announced.release(id) };
+    void this.parts.player.playAnons(ogrenci === TEST_PLACEHOLDER ? '' : field(record, 'OGRENCISES'), ogrenci, watch);
+  }
+
+  /** The rest of an announcement whose sound is queued: the console line of a late one, the card and the parent's feedback. */
+  private showAndTell(screen: AnnouncementScreen, record: AnnouncementRecord, id: AnnouncementIdentity | null, late: boolean): Promise<void> {
+    const ogrenci = field(record, 'OGRENCIADISOYADI');
+    if (late) this.deps.log.log(INTAKE_LINES.gecAnons + cutName(ogrenci));
     screen.insertTop(record);
-    return test ? Promise.resolve() : this.tellParent(record, id);
+    return ogrenci === TEST_PLACEHOLDER ? Promise.resolve() : this.tellParent(record, id);
   }
 
   /**

@@ -106,13 +106,17 @@ export function AnnouncementList({ records, photos, tv }: { records: readonly An
       return instance.itemSizeCache.get(keys[index]) ?? instance.options.estimateSize(index);
     },
     getItemKey: (index) => keys[index],
-    overscan: 4,
+    // One card beyond each edge: a new list's first frame lays out every card drawn, and the
+    // wall screen is scrolled seldom and slowly (a remote's arrow keys).
+    overscan: 1,
   });
   // A new announcement goes on top: bring the top into view, even if the list was scrolled.
   const first = records[0];
   useEffect(() => {
-    scrollRef.current?.scrollTo({ top: 0 });
-  }, [first]);
+    // Only when scrolled away from the top (as the list last heard on its scroll events): asked
+    // of the browser, the position would lay out the list in the middle of the change.
+    if ((virtualizer.scrollOffset ?? 0) > 0) scrollRef.current?.scrollTo({ top: 0 });
+  }, [first, virtualizer]);
   return (
     <div className={styles.panel}>
       {/* Focusable, so the list scrolls with the arrow keys of a keyboard or TV remote. */}

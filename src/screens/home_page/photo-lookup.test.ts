@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../../platform/memory';
 import { makeDeps } from '../../testing/fixtures';
 import { PhotoEvents } from '../../util/photo-events';
@@ -54,6 +54,30 @@ describe('photo lookup', () => {
     lookup.dispose();
     events.updated('5521');
     expect(redraws).toBe(2);
+  });
+
+  it('looks the photos of a new list up one after another, each answered', async () => {
+    const deps = makeDeps();
+    const names = ['5521', '5522', '5523'];
+    await deps.files.mkdirs(FOTOLAR);
+    for (const name of names) await deps.files.writeText(`${FOTOLAR}/${name}`, 'jpeg');
+    let inFlight = 0;
+    let most = 0;
+    const toUrl = deps.files.toUrl.bind(deps.files);
+    vi.spyOn(deps.files, 'toUrl').mockImplementation(async (path) => {
+      most = Math.max(most, ++inFlight);
+      await flush(1);
+      try {
+        return await toUrl(path);
+      } finally {
+        inFlight--;
+      }
+    });
+    const lookup = new PhotoLookup(deps, new PhotoEvents());
+    for (const name of names) lookup.request(name);
+    await flush(20);
+    expect(most).toBe(1);
+    expect(names.map((name) => lookup.source(name))).toEqual(names.map((name) => `memory://${FOTOLAR}/${name}`));
   });
 
   it('a failed lookup keeps the loading picture', async () => {

@@ -44,6 +44,11 @@ export class PhotoLookup {
   private readonly entries = new Map<string, Entry>();
   private readonly listeners = new Set<() => void>();
   private readonly stopEvents: Unsubscribe;
+  /**
+   * Lookups run one after another: a new list shows a dozen photos at once, and turning each
+   * file into a picture takes the main thread a little while; together they would take a frame.
+   */
+  private turn: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: Pick<Deps, 'files'>,
@@ -78,8 +83,17 @@ export class PhotoLookup {
     if (entry) void this.lookup(name, entry);
   }
 
-  private async lookup(name: string, entry: Entry): Promise<void> {
+  private lookup(name: string, entry: Entry): Promise<void> {
     const generation = ++entry.generation;
+    const looked = this.turn.then(() => this.lookUp(name, entry, generation));
+    // A listener's fault is the lookup's own: the next photo still gets its turn.
+    this.turn = looked.catch(() => undefined);
+    return looked;
+  }
+
+  private async lookUp(name: string, entry: Entry, generation: number): Promise<void> {
+    // Asked again, or forgotten, while it waited for its turn: the newer lookup answers.
+    if (this.entries.get(name) !== entry || entry.generation !== generation) return;
     let source: string;
     try {
       source = await getLocalOrNetworkImage(this.deps, name);
