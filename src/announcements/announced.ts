@@ -4,6 +4,18 @@ import { IdentitySet, identityText, parseIdentityText, type AnnouncementIdentity
 export const ANNOUNCED_KEY = 'duyurulanAnonslar';
 /** The pickups whose parent feedback was queued: the parent is told once, however often it sounds. */
 export const TOLD_KEY = 'bildirilenAnonslar';
+/**
+ * Each list's newest part, kept apart so that a pickup rewrites a few dozen texts, not five
+ * hundred: newer than everything under the list's own key, which holds the rest as before (so a
+ * list stored by an earlier version reads as it is) and is rewritten only when this part is folded in.
+ */
+const RECENT_KEYS = { duyurulanAnonslar: 'duyurulanAnonslarYeni', bildirilenAnonslar: 'bildirilenAnonslarYeni' } as const;
+/**
+ * The newest part is folded into the whole once it would hold this many: a pickup then writes
+ * about half of these and a share of the whole's five hundred, about a thousand bytes a list
+ * instead of fifteen thousand.
+ */
+export const RECENT_KEEP = 32;
 /** The stored list keeps the newest this many: a day's pickups of a classroom and more. */
 export const ANNOUNCED_KEEP = 500;
 /** Writes of the list before another window's interleaved writes are left to win. */
@@ -20,10 +32,22 @@ export const TOLD_LINES = {
 export type AnnouncedDeps = Pick<Deps, 'prefs' | 'log'>;
 type ListKey = typeof ANNOUNCED_KEY | typeof TOLD_KEY;
 
+/** The list's two stored parts, as they are. */
+async function storedParts(prefs: AnnouncedDeps['prefs'], key: ListKey): Promise<{ recent: string[]; whole: string[] }> {
+  const [recent, whole] = await Promise.all([prefs.getOr(RECENT_KEYS[key]), prefs.getOr(key)]);
+  return { recent, whole };
+}
+
+/** The stored list as one: newest first, each text once, the newest ANNOUNCED_KEEP. */
+export async function storedList(prefs: AnnouncedDeps['prefs'], key: ListKey): Promise<string[]> {
+  const { recent, whole } = await storedParts(prefs, key);
+  return [...new Set([...recent, ...whole])].slice(0, ANNOUNCED_KEEP);
+}
+
 /**
  * A stored list of announcements, so that none is handled twice: not by a push delivered again,
  * nor by a sync, a reload, a restart or another window later. Stored under its key as identity
- * texts, newest first, at most ANNOUNCED_KEEP; held in memory as well, so a store that cannot be
+ * texts, newest first, at most ANNOUNCED_KEEP (in two parts, see RECENT_KEYS); held in memory as well, so a store that cannot be
  * written (full storage) neither stops an announcement nor lets one be handled twice while the
  * terminal runs.
  *
@@ -94,7 +118,7 @@ export class AnnouncedList {
 
   private async read(): Promise<void> {
     try {
-      this.merge([], await this.deps.prefs.getOr(this.key));
+      this.merge([], await storedList(this.deps.prefs, this.key));
     } catch (error) {
       // Going on from what is known in memory.
       this.deps.log.log(this.lines.okunamadi + String(error));
@@ -122,14 +146,36 @@ export class AnnouncedList {
       this.storeQueued = false;
       try {
         for (let attempt = 0; attempt < STORE_ATTEMPTS && this.unstored.size > 0; attempt++) {
-          this.merge([], await this.deps.prefs.getOr(this.key));
-          await this.deps.prefs.set(this.key, this.texts);
-          const stored = new Set(await this.deps.prefs.getOr(this.key));
+          const { recent, whole } = await storedParts(this.deps.prefs, this.key);
+          this.merge([], [...recent, ...whole]);
+          const inWhole = new Set(whole);
+          const newer = this.texts.filter((text) => !inWhole.has(text));
+          if (newer.length < RECENT_KEEP || !(await this.fold())) await this.deps.prefs.set(RECENT_KEYS[this.key], newer);
+          const stored = new Set(await storedList(this.deps.prefs, this.key));
           for (const text of this.unstored) if (stored.has(text)) this.unstored.delete(text);
         }
       } catch (error) {
         this.deps.log.log(this.lines.kaydedilemedi + String(error));
       }
     });
+  }
+
+  /**
+   * Writes the whole list under its own key, then empties the newest part of what the whole now
+   * holds: every text is in one of the two at any moment. False when the whole could not be
+   * written (a nearly full store takes the small part still).
+   */
+  private async fold(): Promise<boolean> {
+    try {
+      await this.deps.prefs.set(this.key, this.texts);
+    } catch {
+      return false;
+    }
+    const folded = new Set(this.texts);
+    // What another window put in the newest part since it was read stays there.
+    const left = (await this.deps.prefs.getOr(RECENT_KEYS[this.key])).filter((text) => !folded.has(text));
+    if (left.length === 0) await this.deps.prefs.remove(RECENT_KEYS[this.key]);
+    else await this.deps.prefs.set(RECENT_KEYS[this.key], left);
+    return true;
   }
 }
