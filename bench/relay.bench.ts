@@ -260,22 +260,27 @@ async function settledFiles(dir: string, quietMs = 2_000, maxMs = 20_000): Promi
 // Counts what the page hands to localStorage, in the bytes of Chromium's own record: the origin
 // before the key, and a value of Latin-1 text one byte a character (else two), after a format byte.
 const LOCAL_STORAGE_TALLY = `(() => {
-  const T = (window.__localStorageBytes = { handed: 0, writes: 0 });
+  const T = (window.__localStorageBytes = { handed: 0, writes: 0, byKey: {} });
   const chars = (text) => (/[^\\u0000-\\u00ff]/.test(text) ? 2 : 1) * text.length;
+  const note = (k, bytes) => {
+    T.handed += bytes;
+    T.writes++;
+    T.byKey[k] = (T.byKey[k] || 0) + bytes;
+  };
   const key = (k) => location.origin.length + 3 + chars(String(k));
   const set = Storage.prototype.setItem;
   Storage.prototype.setItem = function (k, v) {
-    if (this === window.localStorage) { T.handed += key(k) + 1 + chars(String(v)); T.writes++; }
+    if (this === window.localStorage) note(String(k), key(k) + 1 + chars(String(v)));
     return set.call(this, k, v);
   };
   const remove = Storage.prototype.removeItem;
   Storage.prototype.removeItem = function (k) {
-    if (this === window.localStorage && this.getItem(k) !== null) { T.handed += key(k); T.writes++; }
+    if (this === window.localStorage && this.getItem(k) !== null) note(String(k), key(k));
     return remove.call(this, k);
   };
 })();`;
 
-type TallyWindow = Window & { __localStorageBytes: { handed: number; writes: number } };
+type TallyWindow = Window & { __localStorageBytes: { handed: number; writes: number; byKey: Record<string, number> } };
 
 /**
  * The lists a terminal that has worked a day holds (each at its limit), stored before the first
@@ -308,7 +313,11 @@ export async function diskGrowth(count: number): Promise<{ allocated: number; ap
   const now = new Date();
   const t = await openTerminal({ dist: APP_DIR, files: seed(20_000, now, false), initScripts: [LOCAL_STORAGE_TALLY, dayOldLists(now)] });
   try {
-    const tally = () => t.page.evaluate(() => ({ ...(window as unknown as TallyWindow).__localStorageBytes }));
+    const tally = () =>
+      t.page.evaluate(() => {
+        const T = (window as unknown as TallyWindow).__localStorageBytes;
+        return { ...T, byKey: { ...T.byKey } };
+      });
     const before = await settledFiles(t.profile);
     const handedBefore = await tally();
     await pickups(t, pickupTimes(now), count, SPACING_MS, { sound: true, warmup: 0 });
@@ -317,14 +326,19 @@ export async function diskGrowth(count: number): Promise<{ allocated: number; ap
     const { site, own } = growth(before, after);
     const localStorageFolder = site.get('Default/Local Storage/') ?? { allocated: 0, apparent: 0 };
     site.delete('Default/Local Storage/');
-    const handed = handedAfter.handed - handedBefore.handed;
-    const rest = total(site);
     const each = (n: number) => Math.round(n / count);
+    const handed = handedAfter.handed - handedBefore.handed;
+    const byKey = Object.entries(handedAfter.byKey)
+      .map(([k, bytes]) => [k.replace('CapacitorStorage.', ''), bytes - (handedBefore.byKey[k] ?? 0)] as const)
+      .filter(([, bytes]) => bytes > 0)
+      .map(([k, bytes]) => `${k} ${each(bytes)}`);
+    const rest = total(site);
     const parts = [...site].map(([folder, b]) => `${folder.slice('Default/'.length, -1)} ${each(b.allocated)}`);
     const ownAll = total(own);
     console.log(
       `ℹ️ disk a pickup: localStorage handed ${each(handed)} in ${((handedAfter.writes - handedBefore.writes) / count).toFixed(1)} writes ` +
-        `(its folder grew ${each(localStorageFolder.allocated)}); ${parts.join(', ') || 'nothing else'}; ` +
+        `(${byKey.join(', ')}; ` +
+        `its folder grew ${each(localStorageFolder.allocated)}); ${parts.join(', ') || 'nothing else'}; ` +
         `left out, the browser's own files: ${each(ownAll.allocated)} (${[...own].filter(([, b]) => b.allocated !== 0).map(([path, b]) => `${path} ${b.allocated}`).join(', ')})`,
     );
     return { allocated: (rest.allocated + handed) / count, apparent: (rest.apparent + handed) / count };
