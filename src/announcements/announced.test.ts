@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeDeps, type TestDeps } from '../testing/fixtures';
 import { flush } from '../testing/home-fixture';
-import { ANNOUNCED_KEEP, ANNOUNCED_LINES, AnnouncedList, RECENT_KEEP, storedList } from './announced';
+import { ANNOUNCED_KEEP, ANNOUNCED_LINES, AnnouncedList, PART_LIMITS, storedList } from './announced';
 import { identityText } from './identity';
 
 const id = (n: number) => ({ time: '2026-12-30 08:58:00', no: String(n) });
@@ -39,41 +39,42 @@ describe('the list of announcements made', () => {
     await list.ready();
     expect([list.has(id(1)), list.has(id(ANNOUNCED_KEEP)), list.has(id(ANNOUNCED_KEEP + 1))]).toEqual([true, true, false]);
 
-    const sets = { whole: 0, recentBytes: 0, recentLongest: 0 };
+    const writes = { whole: 0, bytes: 0, newestLongest: 0 };
     const set = deps.prefs.set.bind(deps.prefs);
     deps.prefs.set = (async (key: string, value: string[]) => {
-      if (key === 'duyurulanAnonslar') sets.whole++;
-      if (key === 'duyurulanAnonslarYeni') {
-        sets.recentBytes += JSON.stringify(value).length;
-        sets.recentLongest = Math.max(sets.recentLongest, value.length);
-      }
+      writes.bytes += JSON.stringify(value).length;
+      if (key === 'duyurulanAnonslar') writes.whole++;
+      if (key === 'duyurulanAnonslarYeni') writes.newestLongest = Math.max(writes.newestLongest, value.length);
       return set(key as 'duyurulanAnonslar', value);
     }) as typeof deps.prefs.set;
-    const pickups = 4 * RECENT_KEEP;
+    const pickups = 2 * PART_LIMITS[1];
     await confirmAll(list, ANNOUNCED_KEEP + 1, ANNOUNCED_KEEP + pickups);
 
-    // The whole is written once per RECENT_KEEP pickups; the rest of the writes stay small.
-    expect(sets.whole).toBe(pickups / RECENT_KEEP);
-    expect(sets.recentLongest).toBeLessThan(RECENT_KEEP);
-    expect(sets.recentBytes / pickups).toBeLessThan(JSON.stringify(texts(RECENT_KEEP, 1)).length);
+    // The whole is written once per PART_LIMITS[1] pickups; the writes in between stay small.
+    expect(writes.whole).toBe(pickups / PART_LIMITS[1]);
+    expect(writes.newestLongest).toBeLessThan(PART_LIMITS[0]);
+    expect(writes.bytes / pickups).toBeLessThan(JSON.stringify(texts(ANNOUNCED_KEEP, 1)).length / 10);
     expect(await stored(deps)).toEqual(texts(ANNOUNCED_KEEP + pickups, pickups + 1));
   });
 
   // Both windows read the store before either wrote; the one written over writes again. Near the
   // fold, one of them empties the newest part after writing the whole.
   it.each([
-    { name: 'with the newest part empty', seeded: 0 },
-    { name: 'with the newest part about to be folded', seeded: RECENT_KEEP - 1 },
-  ])("two windows over one store, $name: each write keeps the other's, and a reload sees them", async ({ seeded }) => {
+    { name: 'with the newer parts empty', newest: 0, middle: 0 },
+    { name: 'with the newest part about to be folded', newest: PART_LIMITS[0] - 1, middle: 0 },
+    { name: 'with both newer parts about to be folded into the whole', newest: PART_LIMITS[0] - 1, middle: PART_LIMITS[1] - PART_LIMITS[0] },
+  ])("two windows over one store, $name: each write keeps the other's, and a reload sees them", async ({ newest, middle }) => {
     const deps = makeDeps();
-    const before = texts(1000 + seeded, 1001);
-    if (seeded > 0) await deps.prefs.set('duyurulanAnonslarYeni', before);
+    const before = texts(1000 + newest + middle, 1001);
+    await deps.prefs.set('duyurulanAnonslarYeni', before.slice(0, newest));
+    await deps.prefs.set('duyurulanAnonslarAra', before.slice(newest));
+    await deps.prefs.set('duyurulanAnonslar', texts(600, 101));
     const [first, second] = [new AnnouncedList(deps), new AnnouncedList(deps)];
     await Promise.all([first.ready(), second.ready()]);
     first.confirm(id(1));
     second.confirm(id(2));
     await flush(20);
-    expect([...(await stored(deps))].sort()).toEqual([identityText(id(1)), identityText(id(2)), ...before].sort());
+    expect(await stored(deps)).toEqual(expect.arrayContaining([identityText(id(1)), identityText(id(2)), ...before, identityText(id(600))]));
 
     await second.reload();
     expect(second.claim(id(1))).toBe(false);
@@ -103,7 +104,7 @@ describe('the list of announcements made', () => {
 
   it.each([
     { name: 'a store that takes only small writes keeps every pickup in the newest part', limit: 2_000, lines: 0 },
-    { name: 'a store that takes nothing: the line, and every pickup still known in memory', limit: 0, lines: RECENT_KEEP + 8 },
+    { name: 'a store that takes nothing: the line, and every pickup still known in memory', limit: 0, lines: 40 },
   ])('$name', async ({ limit, lines }) => {
     const deps = makeDeps();
     // A day's list already: the whole is too big for a store that is nearly full.
@@ -115,12 +116,12 @@ describe('the list of announcements made', () => {
     }) as typeof deps.prefs.set;
     const list = new AnnouncedList(deps);
     await list.ready();
-    await confirmAll(list, 1, RECENT_KEEP + 8);
+    await confirmAll(list, 1, 40);
 
     expect(deps.mem.log.starting(ANNOUNCED_LINES.kaydedilemedi)).toHaveLength(lines);
     expect(list.claim(id(1))).toBe(false);
     const later = new AnnouncedList(deps);
     await later.ready();
-    expect([later.has(id(1)), later.has(id(RECENT_KEEP + 8)), later.has(id(2000 + ANNOUNCED_KEEP))]).toEqual([limit > 0, limit > 0, true]);
+    expect([later.has(id(1)), later.has(id(40)), later.has(id(2000 + ANNOUNCED_KEEP))]).toEqual([limit > 0, limit > 0, true]);
   });
 });

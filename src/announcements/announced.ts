@@ -5,17 +5,18 @@ export const ANNOUNCED_KEY = 'duyurulanAnonslar';
 /** The pickups whose parent feedback was queued: the parent is told once, however often it sounds. */
 export const TOLD_KEY = 'bildirilenAnonslar';
 /**
- * Each list's newest part, kept apart so that a pickup rewrites a few dozen texts, not five
- * hundred: newer than everything under the list's own key, which holds the rest as before (so a
- * list stored by an earlier version reads as it is) and is rewritten only when this part is folded in.
+ * Each list is stored in parts, newest first, so that a pickup rewrites a few texts, not five
+ * hundred: the newest few, then a middle part, then the rest under the list's own key as before
+ * (so a list stored by an earlier version reads as it is). A part is folded into the next once
+ * what is newer than that next part reaches the limit below: the newest is written at each
+ * pickup, the middle every PART_LIMITS[0] pickups and the whole every PART_LIMITS[1].
  */
-const RECENT_KEYS = { duyurulanAnonslar: 'duyurulanAnonslarYeni', bildirilenAnonslar: 'bildirilenAnonslarYeni' } as const;
-/**
- * The newest part is folded into the whole once it would hold this many: a pickup then writes
- * about half of these and a share of the whole's five hundred, about a thousand bytes a list
- * instead of fifteen thousand.
- */
-export const RECENT_KEEP = 32;
+const PART_KEYS = {
+  duyurulanAnonslar: ['duyurulanAnonslarYeni', 'duyurulanAnonslarAra', 'duyurulanAnonslar'],
+  bildirilenAnonslar: ['bildirilenAnonslarYeni', 'bildirilenAnonslarAra', 'bildirilenAnonslar'],
+} as const;
+/** About 500 bytes a pickup and list, instead of fifteen thousand. */
+export const PART_LIMITS = [8, 64] as const;
 /** The stored list keeps the newest this many: a day's pickups of a classroom and more. */
 export const ANNOUNCED_KEEP = 500;
 /** Writes of the list before another window's interleaved writes are left to win. */
@@ -32,22 +33,22 @@ export const TOLD_LINES = {
 export type AnnouncedDeps = Pick<Deps, 'prefs' | 'log'>;
 type ListKey = typeof ANNOUNCED_KEY | typeof TOLD_KEY;
 
-/** The list's two stored parts, as they are. */
-async function storedParts(prefs: AnnouncedDeps['prefs'], key: ListKey): Promise<{ recent: string[]; whole: string[] }> {
-  const [recent, whole] = await Promise.all([prefs.getOr(RECENT_KEYS[key]), prefs.getOr(key)]);
-  return { recent, whole };
+type PartKey = (typeof PART_KEYS)[ListKey][number];
+
+/** The list's stored parts, newest first, as they are. */
+function storedParts(prefs: AnnouncedDeps['prefs'], key: ListKey): Promise<string[][]> {
+  return Promise.all(PART_KEYS[key].map((part) => prefs.getOr(part)));
 }
 
 /** The stored list as one: newest first, each text once, the newest ANNOUNCED_KEEP. */
 export async function storedList(prefs: AnnouncedDeps['prefs'], key: ListKey): Promise<string[]> {
-  const { recent, whole } = await storedParts(prefs, key);
-  return [...new Set([...recent, ...whole])].slice(0, ANNOUNCED_KEEP);
+  return [...new Set((await storedParts(prefs, key)).flat())].slice(0, ANNOUNCED_KEEP);
 }
 
 /**
  * A stored list of announcements, so that none is handled twice: not by a push delivered again,
  * nor by a sync, a reload, a restart or another window later. Stored under its key as identity
- * texts, newest first, at most ANNOUNCED_KEEP (in two parts, see RECENT_KEYS); held in memory as well, so a store that cannot be
+ * texts, newest first, at most ANNOUNCED_KEEP (in parts, see PART_KEYS); held in memory as well, so a store that cannot be
  * written (full storage) neither stops an announcement nor lets one be handled twice while the
  * terminal runs.
  *
@@ -106,30 +107,38 @@ export class AnnouncedList {
   confirm(id: AnnouncementIdentity): void {
     const text = identityText(id);
     this.claimed.delete(text);
-    this.merge([text]);
+    this.keep([text, ...this.texts]);
     this.unstored.add(text);
     this.store();
   }
 
   /** Gives back a claim not confirmed: the announcement may be taken again. */
   release(id: AnnouncementIdentity): void {
-    if (this.claimed.delete(identityText(id))) this.merge([]);
+    if (this.claimed.delete(identityText(id))) this.keep(this.texts);
   }
 
   private async read(): Promise<void> {
     try {
-      this.merge([], await storedList(this.deps.prefs, this.key));
+      this.mergeStored(await storedList(this.deps.prefs, this.key));
     } catch (error) {
       // Going on from what is known in memory.
       this.deps.log.log(this.lines.okunamadi + String(error));
     }
   }
 
-  /** `newer` before what is held, `older` after it; each text once, the newest ANNOUNCED_KEEP kept. */
-  private merge(newer: readonly string[], older: readonly string[] = []): void {
-    const texts = [...new Set([...newer, ...this.texts, ...older])].slice(0, ANNOUNCED_KEEP);
-    this.texts = texts;
-    this.known = new IdentitySet([...texts, ...this.claimed].map(parseIdentityText));
+  /** Each text once, the newest ANNOUNCED_KEEP kept. */
+  private keep(texts: readonly string[]): void {
+    this.texts = [...new Set(texts)].slice(0, ANNOUNCED_KEEP);
+    this.known = new IdentitySet([...this.texts, ...this.claimed].map(parseIdentityText));
+  }
+
+  /**
+   * What the store holds, after what this window confirmed and has not seen stored yet, and
+   * before the rest this window knows: another window's newest must not fall beyond the limit
+   * behind this window's older ones.
+   */
+  private mergeStored(stored: readonly string[]): void {
+    this.keep([...this.texts.filter((text) => this.unstored.has(text)), ...stored, ...this.texts]);
   }
 
   /**
@@ -146,11 +155,19 @@ export class AnnouncedList {
       this.storeQueued = false;
       try {
         for (let attempt = 0; attempt < STORE_ATTEMPTS && this.unstored.size > 0; attempt++) {
-          const { recent, whole } = await storedParts(this.deps.prefs, this.key);
-          this.merge([], [...recent, ...whole]);
-          const inWhole = new Set(whole);
-          const newer = this.texts.filter((text) => !inWhole.has(text));
-          if (newer.length < RECENT_KEEP || !(await this.fold())) await this.deps.prefs.set(RECENT_KEYS[this.key], newer);
+          const parts = await storedParts(this.deps.prefs, this.key);
+          this.mergeStored(parts.flat());
+          const newerThan = (level: number) => {
+            const older = new Set(parts.slice(level).flat());
+            return this.texts.filter((text) => !older.has(text));
+          };
+          // Into the oldest part whose limit is reached; one that cannot be written (a nearly full
+          // store refuses a large value first) leaves it to a smaller part.
+          let folded = false;
+          for (let level = parts.length - 1; level > 0 && !folded; level--) {
+            if (newerThan(level).length >= PART_LIMITS[level - 1]) folded = await this.fold(level, newerThan(level + 1));
+          }
+          if (!folded) await this.deps.prefs.set(this.partKey(0), newerThan(1));
           const stored = new Set(await storedList(this.deps.prefs, this.key));
           for (const text of this.unstored) if (stored.has(text)) this.unstored.delete(text);
         }
@@ -160,22 +177,29 @@ export class AnnouncedList {
     });
   }
 
+  private partKey(level: number): PartKey {
+    return PART_KEYS[this.key][level];
+  }
+
   /**
-   * Writes the whole list under its own key, then empties the newest part of what the whole now
-   * holds: every text is in one of the two at any moment. False when the whole could not be
-   * written (a nearly full store takes the small part still).
+   * Writes the part at `level` with `texts` (all that is newer than the parts after it), then
+   * takes them out of the newer parts: every text is in one part at least at any moment. False
+   * when the part could not be written.
    */
-  private async fold(): Promise<boolean> {
+  private async fold(level: number, texts: string[]): Promise<boolean> {
     try {
-      await this.deps.prefs.set(this.key, this.texts);
+      await this.deps.prefs.set(this.partKey(level), texts);
     } catch {
       return false;
     }
-    const folded = new Set(this.texts);
-    // What another window put in the newest part since it was read stays there.
-    const left = (await this.deps.prefs.getOr(RECENT_KEYS[this.key])).filter((text) => !folded.has(text));
-    if (left.length === 0) await this.deps.prefs.remove(RECENT_KEYS[this.key]);
-    else await this.deps.prefs.set(RECENT_KEYS[this.key], left);
+    const folded = new Set(texts);
+    for (let newer = level - 1; newer >= 0; newer--) {
+      const key = this.partKey(newer);
+      // What another window put there since it was read stays.
+      const left = (await this.deps.prefs.getOr(key)).filter((text) => !folded.has(text));
+      if (left.length === 0) await this.deps.prefs.remove(key);
+      else await this.deps.prefs.set(key, left);
+    }
     return true;
   }
 }
