@@ -47,10 +47,10 @@ export async function storedList(prefs: AnnouncedDeps['prefs'], key: ListKey): P
 
 /**
  * A stored list of announcements, so that none is handled twice: not by a push delivered again,
- * nor by a sync, a reload, a restart or another window later. Stored under its key as identity
- * texts, newest first, at most ANNOUNCED_KEEP (in parts, see PART_KEYS); held in memory as well, so a store that cannot be
- * written (full storage) neither stops an announcement nor lets one be handled twice while the
- * terminal runs.
+ * nor by a sync, a reload, a restart or another window later. Stored as identity texts, newest
+ * first, at most ANNOUNCED_KEEP (in parts, see PART_KEYS); held in memory as well, so a store
+ * that cannot be written (full storage) neither stops an announcement nor lets one be handled
+ * twice while the terminal runs.
  *
  * Taking one is two steps. `claim` holds it in this window's memory only, at once, so two paths
  * bringing one pickup (a push and a sync) cannot both take it; `confirm` stores it for other
