@@ -3,11 +3,13 @@
 // journal's fold inside the samples, against a bare page on the same relay measured in the same
 // run; a fold inside a burst; the profile's growth per pickup; a catch-up sync into a large log;
 // and the signed-in start with a warm service worker, with and without a large log.
-import { readFileSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { makeSchool, photoAsset, photoFileName, soundAsset } from '../sim/data/school';
+import { identityOf, identityText } from '../src/announcements/identity';
 import { APP_DIR, FLOOR_DIR, MEMORY_LOG_APP_DIR } from './build';
 import { record, serverStamp, storedLog } from './data';
-import { EXTERNAL, folderBytes, mainThreadTasks, openTerminal, pickupTimes, sleep, waitForSync, type PickupTiming, type SeedFile, type Terminal } from './terminal';
+import { EXTERNAL, mainThreadTasks, openTerminal, pickupTimes, sleep, waitForSync, type PickupTiming, type SeedFile, type Terminal } from './terminal';
 import { judge, percentile, result, tail, type BenchResult } from './stats';
 
 /** The teacher's students (classes 12 and 15 of the sample school) with a sound and a photo. */
@@ -177,34 +179,169 @@ export async function foldDuringBurst(rounds: number): Promise<BenchResult> {
   });
 }
 
-/** Polls the folder until its size stays put for `quietMs` (at most `maxMs`). */
-async function settledBytes(dir: string, quietMs = 2_000, maxMs = 20_000): Promise<{ allocated: number; apparent: number }> {
+interface FileBytes {
+  allocated: number;
+  apparent: number;
+}
+
+/** Every file below the profile, by its path there: the blocks it takes on the disk and its size. */
+function profileFiles(dir: string): Map<string, FileBytes> {
+  const out = new Map<string, FileBytes>();
+  const walk = (d: string) => {
+    let names: string[];
+    try {
+      names = readdirSync(d);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const path = join(d, name);
+      try {
+        const st = lstatSync(path);
+        if (st.isDirectory()) walk(path);
+        else out.set(relative(dir, path), { allocated: st.blocks * 512, apparent: st.size });
+      } catch {
+        // Gone while we looked (the browser's own temporary files).
+      }
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+/**
+ * Where a page's own data lives in a Chromium profile: its IndexedDB (the log, the journal, the
+ * media), localStorage (the preferences), the service worker's caches and scripts, and the HTTP and
+ * code caches its requests fill. The rest is the browser's own (its metrics files, history, site
+ * statistics, settings, GPU caches): written by a desktop Chromium whatever the page does, and
+ * absent from the terminal's WebView.
+ */
+const SITE_STORAGE = ['IndexedDB', 'Local Storage', 'Session Storage', 'Service Worker', 'File System', 'blob_storage', 'WebStorage', 'Storage', 'Cache', 'Code Cache', 'Shared Dictionary'].map(
+  (folder) => `Default/${folder}/`,
+);
+const siteFolder = (path: string) => SITE_STORAGE.find((folder) => path.startsWith(folder)) ?? null;
+
+/** Growth between two listings, by site folder, and the browser's own files that changed. */
+function growth(before: Map<string, FileBytes>, after: Map<string, FileBytes>): { site: Map<string, FileBytes>; own: Map<string, FileBytes> } {
+  const site = new Map<string, FileBytes>();
+  const own = new Map<string, FileBytes>();
+  for (const path of new Set([...before.keys(), ...after.keys()])) {
+    const b = before.get(path) ?? { allocated: 0, apparent: 0 };
+    const a = after.get(path) ?? { allocated: 0, apparent: 0 };
+    if (a.allocated === b.allocated && a.apparent === b.apparent) continue;
+    const folder = siteFolder(path);
+    const into = folder === null ? own : site;
+    const key = folder ?? path;
+    const sum = into.get(key) ?? { allocated: 0, apparent: 0 };
+    into.set(key, { allocated: sum.allocated + a.allocated - b.allocated, apparent: sum.apparent + a.apparent - b.apparent });
+  }
+  return { site, own };
+}
+
+const total = (m: Map<string, FileBytes>): FileBytes =>
+  [...m.values()].reduce((s, x) => ({ allocated: s.allocated + x.allocated, apparent: s.apparent + x.apparent }), { allocated: 0, apparent: 0 });
+
+/** Polls the site's storage until it stays put for `quietMs` (at most `maxMs`). */
+async function settledFiles(dir: string, quietMs = 2_000, maxMs = 20_000): Promise<Map<string, FileBytes>> {
   const until = Date.now() + maxMs;
-  let last = folderBytes(dir);
+  const site = (m: Map<string, FileBytes>) => JSON.stringify(total(new Map([...m].filter(([path]) => siteFolder(path) !== null))));
+  let last = profileFiles(dir);
   let since = Date.now();
   while (Date.now() < until) {
     await sleep(250);
-    const now = folderBytes(dir);
-    if (now.allocated !== last.allocated || now.apparent !== last.apparent) {
-      last = now;
-      since = Date.now();
-    } else if (Date.now() - since >= quietMs) break;
+    const now = profileFiles(dir);
+    if (site(now) !== site(last)) since = Date.now();
+    last = now;
+    if (Date.now() - since >= quietMs) break;
   }
   return last;
 }
 
+// Counts what the page hands to localStorage, in the bytes of Chromium's own record: the origin
+// before the key, and a value of Latin-1 text one byte a character (else two), after a format byte.
+const LOCAL_STORAGE_TALLY = `(() => {
+  const T = (window.__localStorageBytes = { handed: 0, writes: 0, byKey: {} });
+  const chars = (text) => (/[^\\u0000-\\u00ff]/.test(text) ? 2 : 1) * text.length;
+  const note = (k, bytes) => {
+    T.handed += bytes;
+    T.writes++;
+    T.byKey[k] = (T.byKey[k] || 0) + bytes;
+  };
+  const key = (k) => location.origin.length + 3 + chars(String(k));
+  const set = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (k, v) {
+    if (this === window.localStorage) note(String(k), key(k) + 1 + chars(String(v)));
+    return set.call(this, k, v);
+  };
+  const remove = Storage.prototype.removeItem;
+  Storage.prototype.removeItem = function (k) {
+    if (this === window.localStorage && this.getItem(k) !== null) note(String(k), key(k));
+    return remove.call(this, k);
+  };
+})();`;
+
+type TallyWindow = Window & { __localStorageBytes: { handed: number; writes: number; byKey: Record<string, number> } };
+
 /**
- * The profile's growth on the disk per pickup at 20,000 records: the folder settled before and
- * after `count` pickups (no fold falls inside: the journal starts empty, a cycle is ~4,900).
+ * The lists a terminal that has worked a day holds (each at its limit), stored before the first
+ * load: without them every pickup would write lists that start empty.
+ */
+function dayOldLists(now: Date): string {
+  const day = storedLog(500, now);
+  const texts = JSON.stringify(day.map((r) => identityText(identityOf(r))));
+  const times = JSON.stringify(day.slice(0, 101).map((r) => r.ANONSZAMANI));
+  const values = { duyurulanAnonslar: texts, bildirilenAnonslar: texts, sentAnonsSet: times };
+  return `(() => {
+  if (window.localStorage.getItem('bench-lists-seeded') !== null) return;
+  for (const [k, v] of Object.entries(${JSON.stringify(values)})) window.localStorage.setItem('CapacitorStorage.' + k, v);
+  window.localStorage.setItem('bench-lists-seeded', '1');
+})();`;
+}
+
+/**
+ * The on-disk bytes a pickup costs at 20,000 records, on a terminal whose lists are full: the
+ * site's storage listed once it settled before and after `count` pickups (the journal starts
+ * empty, so no fold falls inside; a cycle is ~4,900 pickups). What LevelDB appends to its log is
+ * counted as it is, before any compaction (which would compress it and drop overwritten values).
+ *
+ * localStorage is counted by what the page hands it: Chromium commits it at most once a minute,
+ * so at the bench's pace dozens of pickups share one commit, while in a classroom, where pickups
+ * come minutes apart, each is a commit of its own, of every value it set. Its folder's own growth
+ * is printed beside it, with the browser's own files, which are left out.
  */
 export async function diskGrowth(count: number): Promise<{ allocated: number; apparent: number }> {
   const now = new Date();
-  const t = await openTerminal({ dist: APP_DIR, files: seed(20_000, now, false) });
+  const t = await openTerminal({ dist: APP_DIR, files: seed(20_000, now, false), initScripts: [LOCAL_STORAGE_TALLY, dayOldLists(now)] });
   try {
-    const before = await settledBytes(t.profile);
+    const tally = () =>
+      t.page.evaluate(() => {
+        const T = (window as unknown as TallyWindow).__localStorageBytes;
+        return { ...T, byKey: { ...T.byKey } };
+      });
+    const before = await settledFiles(t.profile);
+    const handedBefore = await tally();
     await pickups(t, pickupTimes(now), count, SPACING_MS, { sound: true, warmup: 0 });
-    const after = await settledBytes(t.profile);
-    return { allocated: (after.allocated - before.allocated) / count, apparent: (after.apparent - before.apparent) / count };
+    const after = await settledFiles(t.profile);
+    const handedAfter = await tally();
+    const { site, own } = growth(before, after);
+    const localStorageFolder = site.get('Default/Local Storage/') ?? { allocated: 0, apparent: 0 };
+    site.delete('Default/Local Storage/');
+    const each = (n: number) => Math.round(n / count);
+    const handed = handedAfter.handed - handedBefore.handed;
+    const byKey = Object.entries(handedAfter.byKey)
+      .map(([k, bytes]) => [k.replace('CapacitorStorage.', ''), bytes - (handedBefore.byKey[k] ?? 0)] as const)
+      .filter(([, bytes]) => bytes > 0)
+      .map(([k, bytes]) => `${k} ${each(bytes)}`);
+    const rest = total(site);
+    const parts = [...site].map(([folder, b]) => `${folder.slice('Default/'.length, -1)} ${each(b.allocated)}`);
+    const ownAll = total(own);
+    console.log(
+      `ℹ️ disk a pickup: localStorage handed ${each(handed)} in ${((handedAfter.writes - handedBefore.writes) / count).toFixed(1)} writes ` +
+        `(${byKey.join(', ')}; ` +
+        `its folder grew ${each(localStorageFolder.allocated)}); ${parts.join(', ') || 'nothing else'}; ` +
+        `left out, the browser's own files: ${each(ownAll.allocated)} (${[...own].filter(([, b]) => b.allocated !== 0).map(([path, b]) => `${path} ${b.allocated}`).join(', ')})`,
+    );
+    return { allocated: (rest.allocated + handed) / count, apparent: (rest.apparent + handed) / count };
   } finally {
     await t.close();
   }

@@ -67,7 +67,7 @@ describe('late announcements', () => {
     // A pickup counts as announced once its name was spoken to the end: until then a reload
     // would rightly announce it again.
     await expect
-      .poll(() => t.page.evaluate(() => localStorage.getItem('CapacitorStorage.duyurulanAnonslar') ?? ''), { timeout: 10_000 })
+      .poll(() => t.page.evaluate(() => ['duyurulanAnonslarYeni', 'duyurulanAnonslarAra', 'duyurulanAnonslar'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`) ?? '').join()), { timeout: 10_000 })
       .toContain(student.kayitno);
     // A reload: the start's sync lists it again. A pickup pushed after that sync is the sync point:
     // once its name was spoken, the old one would have been too.

@@ -25,6 +25,12 @@ const schema = {
   duyurulanAnonslar: { type: 'list', absent: [] as string[] },
   // The pickups whose parent feedback was queued: identity texts, newest first.
   bildirilenAnonslar: { type: 'list', absent: [] as string[] },
+  // The newest parts of each of the two lists above, newer than all of it: the first rewritten at
+  // each pickup, each folded into the next once it holds a few (announcements/announced.ts).
+  duyurulanAnonslarYeni: { type: 'list', absent: [] as string[] },
+  duyurulanAnonslarAra: { type: 'list', absent: [] as string[] },
+  bildirilenAnonslarYeni: { type: 'list', absent: [] as string[] },
+  bildirilenAnonslarAra: { type: 'list', absent: [] as string[] },
   // Parent feedback not answered yet, oldest first: one JSON text an entry (announcements/feedback-outbox.ts).
   veliBildirimKuyrugu: { type: 'list', absent: [] as string[] },
   son5: { type: 'list', absent: [] as string[] },

@@ -161,17 +161,28 @@ describe('feedback outbox: the store', () => {
     expect(stored(deps)).toBeUndefined();
   });
 
-  it('is in the store before the request leaves', async () => {
+  it('is in the store before the request leaves, written once, with the lease of its attempt', async () => {
     const deps = makeDeps();
     const seen: Array<string | undefined> = [];
     deps.mem.http.on(URL, () => {
       seen.push(stored(deps));
       return textResponse(200, 'ok');
     });
+    const writes: string[] = [];
+    const set = deps.mem.prefs.set.bind(deps.mem.prefs);
+    deps.mem.prefs.set = (key, value) => {
+      if (key === 'veliBildirimKuyrugu') writes.push(value);
+      return set(key, value);
+    };
+    // Past the start's read of the store.
+    await flush();
     await deps.announcements.feedback.send(makeAnnouncement({ OGRENCIADISOYADI: 'Ali' }));
     await flush();
-    const entries = (JSON.parse(seen[0] ?? '[]') as string[]).map((text) => JSON.parse(text) as { body: Record<string, unknown> });
+    const entries = (JSON.parse(seen[0] ?? '[]') as string[]).map((text) => JSON.parse(text) as { body: Record<string, unknown>; due: number });
     expect(entries.map((entry) => entry.body.ogrenci_adi)).toEqual(['Ali']);
+    // A window taking over meanwhile waits until this attempt must have ended.
+    expect(entries[0].due).toBeGreaterThan(deps.clock.now().getTime() + 15_000);
+    expect(writes).toEqual([seen[0]]);
     expect(stored(deps)).toBeUndefined();
   });
 });

@@ -131,8 +131,10 @@ export class FeedbackOutbox {
     this.held.add(entry);
     await afterFrame();
     this.held.delete(entry);
-    await this.persist();
+    // Started at once when a slot is free: the lease it takes goes into this same write, so a
+    // pickup writes the queue once before its request, not twice.
     this.pump();
+    await this.persist();
   }
 
   private now(): number {

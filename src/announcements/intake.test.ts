@@ -6,6 +6,7 @@ import { announcementPlays, EXTERNAL, failOnUnhandled, flush, signedInHome, star
 import { logOnDisk } from '../testing/log-on-disk';
 import { BildirimLog } from './log';
 import type { Config } from '../config';
+import { storedList } from './announced';
 import { Announcements } from './announcements';
 import type { AnnouncementRecord } from './record';
 import { RETRY_MS } from './unwritten';
@@ -348,7 +349,7 @@ describe('a late announcement', () => {
     expect(announcementPlays(deps).map((p) => p.name.slice(p.name.lastIndexOf('/') + 1))).toEqual(['can.mp3', 'ali.mp3', 'ece.mp3']);
     expect(fedBack(deps)).toEqual(['Can', 'Ali', 'Ece']);
     expect(lateLines(deps)).toEqual(['🔔 Geç anons: Can', '🔔 Geç anons: Ali', '🔔 Geç anons: Ece']);
-    expect(await deps.prefs.get('duyurulanAnonslar')).toEqual(['2026-12-30 08:57:00\n8802', '2026-12-30 08:57:00\n8801', `2026-12-30 08:52:00\n${String(can.KAYITNO)}`]);
+    expect(await storedList(deps.prefs, 'duyurulanAnonslar')).toEqual(['2026-12-30 08:57:00\n8802', '2026-12-30 08:57:00\n8801', `2026-12-30 08:52:00\n${String(can.KAYITNO)}`]);
   });
 
   it('is not announced again by a later sync, by the push of it, nor after a reload', async () => {
@@ -402,7 +403,7 @@ describe('a late announcement', () => {
     deps.mem.activeWindow.windows.open().claim();
     expect(await deps.announcements.intake.announceLate(screen, [fresh])).toBe(0);
     await flush();
-    expect(await deps.prefs.get('duyurulanAnonslar')).toBeNull();
+    expect(await storedList(deps.prefs, 'duyurulanAnonslar')).toEqual([]);
 
     deps.activeWindow.claim();
     expect(await deps.announcements.intake.announceLate(screen, [fresh, { ...fresh }])).toBe(1);
@@ -475,7 +476,7 @@ describe('a late announcement', () => {
       for (const record of records) await deps.mem.push.deliver(pushOf(record));
       await flush();
       expect(soundNames(announcementPlays(deps))).toEqual(['ali.mp3']);
-      expect(await deps.prefs.get('duyurulanAnonslar')).toEqual(['2026-12-30 08:59:50\n8801']);
+      expect(await storedList(deps.prefs, 'duyurulanAnonslar')).toEqual(['2026-12-30 08:59:50\n8801']);
       expect(fedBack(deps)).toEqual(['Ali', 'Ece', 'Can']);
       return { deps, state, records };
     }
@@ -497,7 +498,7 @@ describe('a late announcement', () => {
       expect(lateLines(deps)).toEqual(['🔔 Geç anons: Ece', '🔔 Geç anons: Can']);
       expect(fedBack(deps)).toEqual(['Ali', 'Ece', 'Can']);
       expect(state.bildirimler.map((r) => r.OGRENCIADISOYADI)).toEqual(['Ali', 'Ece', 'Can']);
-      expect([...((await deps.prefs.get('duyurulanAnonslar')) ?? [])].sort()).toEqual(['8801', '8802', '8803'].map((no, i) => `2026-12-30 08:59:5${i}\n${no}`));
+      expect([...(await storedList(deps.prefs, 'duyurulanAnonslar'))].sort()).toEqual(['8801', '8802', '8803'].map((no, i) => `2026-12-30 08:59:5${i}\n${no}`));
 
       // Heard now: a third load announces nothing.
       await reload(deps, records);
