@@ -107,7 +107,13 @@ export class AnnouncedList {
   confirm(id: AnnouncementIdentity): void {
     const text = identityText(id);
     this.claimed.delete(text);
-    this.keep([text, ...this.texts]);
+    // In place: rebuilding the index at each of a sync's two hundred confirmations made
+    // megabytes of garbage. One that fell past the limit stays known here until the next read.
+    const at = this.texts.indexOf(text);
+    if (at >= 0) this.texts.splice(at, 1);
+    this.texts.unshift(text);
+    if (this.texts.length > ANNOUNCED_KEEP) this.texts.length = ANNOUNCED_KEEP;
+    this.known.add(id);
     this.unstored.add(text);
     this.store();
   }
