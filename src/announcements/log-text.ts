@@ -8,8 +8,30 @@ import type { AnnouncementRecord } from './record';
 // scan that knows strings and nesting, and the elements are decoded a few hundred at a time with
 // a turn of the event loop in between, so a frame can be drawn and a push handled meanwhile.
 
-/** Elements decoded before the next turn of the event loop. */
+/** Elements decoded before the next turn of the event loop, at most. */
 export const ELEMENTS_PER_PIECE = 400;
+/** ...and at most this long a piece: a slow device reads fewer elements a turn. */
+export const PIECE_MS = 6;
+
+const clock = typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
+
+/**
+ * Work done in pieces: `due()` answers, after every step, whether the piece is full (by steps or
+ * by time), and `pause()` then waits a turn, so that a frame or a push is handled in between.
+ */
+export class Pieces {
+  private steps = 0;
+  private since = clock();
+  constructor(private readonly perPiece: number) {}
+  due(): boolean {
+    return ++this.steps >= this.perPiece || clock() - this.since >= PIECE_MS;
+  }
+  async pause(): Promise<void> {
+    await nextTurn();
+    this.steps = 0;
+    this.since = clock();
+  }
+}
 
 const [QUOTE, BACKSLASH, OPEN_BRACE, CLOSE_BRACE, OPEN_BRACKET, CLOSE_BRACKET, COMMA] = [0x22, 0x5c, 0x7b, 0x7d, 0x5b, 0x5d, 0x2c];
 
@@ -61,11 +83,13 @@ function objectEnd(text: string, start: number): number {
 }
 
 /**
- * The elements of a JSON array of objects, in order, decoded in pieces; null when the text is not
- * such an array (the caller sets the file aside).
+ * The elements of a JSON array of objects, in order, decoded in pieces and each made into what
+ * the caller keeps by `make` (in the same piece); null when the text is not such an array (the
+ * caller sets the file aside).
  */
-export async function decodeLogInPieces(text: string): Promise<StoredElement[] | null> {
-  const out: StoredElement[] = [];
+export async function decodeLogInPieces<T = StoredElement>(text: string, make: (element: StoredElement) => T = (e) => e as T): Promise<T[] | null> {
+  const out: T[] = [];
+  const pieces = new Pieces(ELEMENTS_PER_PIECE);
   let i = 0;
   const skipSpace = () => {
     while (i < text.length && isSpace(text.charCodeAt(i))) i++;
@@ -79,11 +103,7 @@ export async function decodeLogInPieces(text: string): Promise<StoredElement[] |
     skipSpace();
     return i === text.length ? out : null;
   }
-  for (let inPiece = 0; ; inPiece++) {
-    if (inPiece === ELEMENTS_PER_PIECE) {
-      inPiece = 0;
-      await nextTurn();
-    }
+  for (;;) {
     if (text.charCodeAt(i) !== OPEN_BRACE) return null;
     const end = objectEnd(text, i);
     if (end < 0) return null;
@@ -95,7 +115,8 @@ export async function decodeLogInPieces(text: string): Promise<StoredElement[] |
       return null;
     }
     if (!isJsonObject(record)) return null;
-    out.push({ record, json });
+    out.push(make({ record, json }));
+    if (pieces.due()) await pieces.pause();
     i = end;
     skipSpace();
     const c = text.charCodeAt(i);
@@ -108,19 +129,28 @@ export async function decodeLogInPieces(text: string): Promise<StoredElement[] |
   return i === text.length ? out : null;
 }
 
-/** The journal's records, oldest first, and whether any line of it could not be read. */
-export function decodeJournal(text: string): { elements: StoredElement[]; damaged: boolean } {
-  const elements: StoredElement[] = [];
+/**
+ * The journal's records, oldest first, each made by `make`, decoded in pieces as the log is; and
+ * whether any line of it could not be read.
+ */
+export async function decodeJournal<T = StoredElement>(text: string, make: (element: StoredElement) => T = (e) => e as T): Promise<{ elements: T[]; damaged: boolean }> {
+  const elements: T[] = [];
+  const pieces = new Pieces(ELEMENTS_PER_PIECE);
   let damaged = false;
-  for (const line of text.split('\n')) {
+  for (let at = 0; at < text.length; ) {
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
+    const line = text.slice(at, end);
+    at = end + 1;
     if (line.trim() === '') continue;
     try {
       const record: unknown = JSON.parse(line);
-      if (isJsonObject(record)) elements.push({ record, json: line });
+      if (isJsonObject(record)) elements.push(make({ record, json: line }));
       else damaged = true;
     } catch {
       damaged = true;
     }
+    if (pieces.due()) await pieces.pause();
   }
   return { elements, damaged };
 }
