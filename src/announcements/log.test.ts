@@ -684,21 +684,25 @@ describe('a fold beside the appends', () => {
 
 describe('the log read in pieces', () => {
   const many = Array.from({ length: ELEMENTS_PER_PIECE * 2 + 7 }, (_, i) => ({ OGRENCIADISOYADI: `Kayıt ${i}`, n: i }));
+  // Elements of some 900 bytes with two- and three-byte characters: the pieces of bytes cut
+  // through elements, strings and characters.
+  const large = Array.from({ length: Math.ceil((BYTES_PER_PIECE * 2.5) / 900) }, (_, i) => ({ i, ad: 'ş✓"\\{'.repeat(130 + (i % 7)) }));
   it.each<[string, string]>([
     ['an empty array with white space', ' [ \n ] '],
     ['strings holding quotes, backslashes, brackets and braces', JSON.stringify([{ a: 'x"]}{[\\', b: '\\' }, { c: '}' }])],
     ['nested objects and arrays, Turkish letters and emoji', JSON.stringify([{ a: { b: [1, { c: 'ş' }] }, d: '🚸 Ömer' }, {}])],
     ['white space between the elements', '[\n  {"a": 1} ,\n\t{"b": [ ]}\r\n]'],
     ['more elements than a piece', JSON.stringify(many)],
+    ['more bytes than a piece', JSON.stringify(large, null, 1)],
   ])('decodes %s as one JSON.parse does', async (_name, text) => {
-    const pieces = await decodeLogInPieces(text);
+    const pieces = await decodeLogInPieces(new TextEncoder().encode(text));
     expect(pieces?.map((e) => e.record)).toEqual(JSON.parse(text));
     // Each element's text is its own JSON.
     for (const e of pieces ?? []) expect(JSON.parse(e.json)).toEqual(e.record);
   });
 
   it.each(['[{"a":1}', '[{"a":1},]', '[{"a":1}] x', '[{"a":"}]', '[1]', '{}'])('answers null for %s', async (text) => {
-    expect(await decodeLogInPieces(text)).toBeNull();
+    expect(await decodeLogInPieces(new TextEncoder().encode(text))).toBeNull();
   });
 
   it('reads a journal of more lines than a piece as its lines one by one', async () => {

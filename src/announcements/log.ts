@@ -638,7 +638,7 @@ export class BildirimLog {
 
   /** The records of a file's bytes, decoded in pieces, each entry indexed as it is made; null when damaged. */
   private async readEntries(bytes: Uint8Array, known: IdentitySet): Promise<Entry[] | null> {
-    return decodeLogInPieces(await decodeTextInPieces(bytes), (element) => {
+    return decodeLogInPieces(bytes, (element) => {
       const entry = this.stored(element);
       known.add(entry.id);
       return entry;

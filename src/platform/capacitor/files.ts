@@ -4,7 +4,7 @@ import { nextTurn } from '../../util/after-frame';
 import { joinParts } from '../../util/atomic-write';
 import { Listeners } from '../listeners';
 import type { Files, Unsubscribe } from '../ports';
-import { base64ToBytes, bytesToBase64 } from '../web/base64';
+import { base64ToBytesInPieces, bytesToBase64 } from '../web/base64';
 import { sniffMime } from '../web/mime';
 import { BrowserStore, isClosingError } from './browser-store';
 
@@ -173,7 +173,7 @@ export class CapacitorFiles implements Files {
     // The browser plugin reads a folder as empty: it may be a file grown by appendBytes.
     const appended = data === '' && !this.native ? await this.browserStore().readAppended(this.storePath(rel)) : null;
     if (appended) return new Uint8Array(await appended.arrayBuffer());
-    if (typeof data === 'string') return base64ToBytes(data);
+    if (typeof data === 'string') return base64ToBytesInPieces(data, nextTurn);
     const bytes = new Uint8Array(await data.arrayBuffer());
     // Written again in pieces (a fold of the log), the old content is the stored Blob itself.
     this.blobsOf.set(bytes.buffer, { blob: data, offset: 0 });
