@@ -210,7 +210,7 @@ export class CapacitorFiles implements Files {
     await this.write(path, parts, true);
   }
 
-  /** The pieces as one Blob: from the Blobs made of them before where there are, else made in pieces of a megabyte. */
+  /** The pieces as one Blob: from the Blobs made of them before where there are, else made a quarter of a megabyte a turn. */
   private async blobOfParts(parts: readonly Uint8Array[]): Promise<Blob> {
     const blobs: Blob[] = [];
     for (const part of parts) {
@@ -359,8 +359,8 @@ export class CapacitorFiles implements Files {
   }
 }
 
-/** A Blob is made of this much at a time, with a turn in between. */
-const BLOB_CHUNK_BYTES = 1024 * 1024;
+/** A Blob is made of this much at a time, with a turn in between (a megabyte took up to 7 ms). */
+const BLOB_CHUNK_BYTES = 256 * 1024;
 
 /** The same bytes over a plain ArrayBuffer (what a Blob takes), copied only when they are not. */
 function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
