@@ -284,9 +284,9 @@ export class BildirimLog {
     return this.enqueue(async () => {
       const loaded = await this.loaded();
       if (holds(this.indexOf(loaded.entries), identityOf(record))) return;
-      const state = await this.readyForAppend(loaded);
+      await this.readyForAppend(loaded);
       record['kayit_tarihi'] = isoLocal(this.deps.clock.now());
-      await this.appendToJournal(state, [this.newEntry(record)]);
+      await this.appendToJournal([this.newEntry(record)]);
     });
   }
 
@@ -308,7 +308,10 @@ export class BildirimLog {
         taken.add(id);
         return true;
       });
-      if (fresh.length > 0) await this.appendToJournal(await this.readyForAppend(state), this.newEntries(fresh));
+      if (fresh.length > 0) {
+        await this.readyForAppend(state);
+        await this.appendToJournal(this.newEntries(fresh));
+      }
       return fresh.length;
     });
   }
@@ -439,7 +442,9 @@ export class BildirimLog {
         left.push(path);
       }
     }
-    const now = { ...this.current(), retired: left };
+    // Only those tried here are replaced: a fold that ended meanwhile may have listed others.
+    const cur = this.current();
+    const now = { ...cur, retired: cur.retired.filter((p) => !state.retired.includes(p)).concat(left) };
     this.state = now;
     return now;
   }
@@ -452,9 +457,10 @@ export class BildirimLog {
     return state.dir + journalName(highest + 1);
   }
 
-  private async appendToJournal(state: Loaded, newestFirst: readonly Entry[]): Promise<void> {
+  private async appendToJournal(newestFirst: readonly Entry[]): Promise<void> {
     const lines = journalLines(newestFirst);
     const { files } = this.deps;
+    const state = this.current();
     const path = state.appendTo ?? this.newJournalPath(state);
     if (state.appendTo === null) this.state = { ...state, appendTo: path, journals: [...state.journals, path] };
     this.ownTurn();
