@@ -44,7 +44,7 @@ export const FOLD_AFTER_START_MS = 3_000;
 
 const DAY_MS = 86_400_000;
 const TEMP_MARK = '.tmp-';
-const [OPEN, COMMA] = [0x5b, 0x2c];
+const OPEN = 0x5b;
 const encoder = new TextEncoder();
 
 /** One stored record with what every later write needs, worked out once. */
