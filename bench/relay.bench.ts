@@ -85,11 +85,18 @@ async function pickups(t: Terminal, times: (i: number) => string, samples: numbe
   return { timings, folds, clockUncertainty: t.clockUncertainty };
 }
 
+/**
+ * Pickups into a terminal holding `size` records and a journal just below its fold: the cards
+ * alone are waited for, the sounds playing in full one after another meanwhile, as at dismissal.
+ * Waiting for each sound (some 1.6 s) would put the fold due three seconds after the start into
+ * the warm-up, and a 20,000-record log takes some 4,900 pickups to fold again.
+ */
 async function terminalRun(size: number, samples: number): Promise<Run> {
   const now = new Date();
   const t = await openTerminal({ dist: APP_DIR, files: seed(size, now, true) });
   try {
-    return await pickups(t, pickupTimes(now), samples, SPACING_MS, { sound: true });
+    if ((await t.folds()) > 0) throw new Error(`push-to-card-relay-${size / 1000}k: the terminal folded before the samples`);
+    return await pickups(t, pickupTimes(now), samples, SPACING_MS, { sound: false });
   } finally {
     await t.close();
   }
@@ -117,12 +124,15 @@ export async function pushToCardRelay(size: number, samples: number, floorSample
   const p95 = percentile(o, 95);
   const p99 = percentile(o, 99);
   const ratioP95 = p95 / percentile(f, 95);
-  const goals = [{ key: 'p95', value: p95, op: '<=' as const, limit: 16.7 }];
+  const goals = [
+    { key: 'p95', value: p95, op: '<=' as const, limit: 16.7 },
+    { key: 'folds', value: ours.folds, op: '>=' as const, limit: 1 },
+  ];
   if (size > 1_000) {
     goals.push({ key: 'p99', value: p99, op: '<=', limit: 25 }, { key: 'ratio_p95', value: ratioP95, op: '<=', limit: 2.2 });
   }
   const { goal, met } = judge(goals);
-  const sounds = ours.timings.map((x) => x.sound).filter((x): x is number => x !== null);
+  const nearFold = ours.timings.filter((x) => x.fold).map((x) => x.painted);
   return result(`push-to-card-relay-${size / 1000}k`, o, f, goal, () => met, {
     ...tail(o),
     floor_p50: percentile(f, 50),
@@ -130,11 +140,10 @@ export async function pushToCardRelay(size: number, samples: number, floorSample
     ratio_p95: ratioP95,
     message_p50: percentile(ours.timings.map((x) => x.message), 50),
     card_p50: percentile(ours.timings.map((x) => x.card), 50),
-    sound_p50: percentile(sounds, 50),
-    sound_p95: percentile(sounds, 95),
     floor_message_p50: percentile(floor.timings.map((x) => x.message), 50),
     folds: ours.folds,
-    near_fold_max_ms: Math.max(0, ...ours.timings.filter((x) => x.fold).map((x) => x.painted)),
+    near_fold_max_ms: Math.max(0, ...nearFold),
+    samples_near_fold: nearFold.length,
     samples: o.length,
     clock_uncertainty_ms: Math.max(ours.clockUncertainty, floor.clockUncertainty),
   });

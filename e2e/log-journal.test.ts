@@ -41,6 +41,41 @@ describe('the announcement log in the browser', () => {
   });
 });
 
+describe('folds one after another', () => {
+  const env = useStack();
+
+  test('each fold writes the whole array, from pieces written before and from the file read after a reload', async () => {
+    const terminal = await env.newTerminal({ initScript: signedInInitScript() });
+    const { page } = terminal;
+    await waitForRegisteredToken(env.stack.sim);
+    const list = page.getByRole('list', { name: 'Anonslar' });
+    const pickup = async (id: number) => {
+      expect((await simPickup(env.stack.sim, id)).delivered).toBe(1);
+      await waitVisible(terminal, list.getByRole('listitem').first().getByText(sampleStudent(id).ad, { exact: true }));
+      await expect.poll(async () => (await storedFiles(page)).some((f) => f.path.startsWith(JOURNAL))).toBe(true);
+    };
+    const foldAndRead = async () => {
+      await setPageHidden(page, true);
+      await expect.poll(async () => (await storedFiles(page)).some((f) => f.path.startsWith(JOURNAL)), { timeout: 10_000 }).toBe(false);
+      await setPageHidden(page, false);
+      return (JSON.parse((await storedText(page, LOG))!) as Array<{ OGRENCIADISOYADI: string }>).map((r) => r.OGRENCIADISOYADI);
+    };
+    await pickup(1);
+    await pickup(2);
+    expect(await foldAndRead()).toEqual([2, 1].map(studentName));
+    await pickup(3);
+    expect(await foldAndRead()).toEqual([3, 2, 1].map(studentName));
+
+    const before = consoleLines(terminal).length;
+    await page.reload();
+    await expect.poll(() => consoleLines(terminal).slice(before).some((l) => l === NOTHING_NEW || l.endsWith(' bildirim kaydedildi.')), { timeout: 15_000 }).toBe(true);
+    await pickup(4);
+    expect(await foldAndRead()).toEqual([4, 3, 2, 1].map(studentName));
+    expectNoConsoleErrors(terminal);
+    await terminal.close();
+  });
+});
+
 describe('a journal written by an earlier version', () => {
   const env = useStack();
 

@@ -102,20 +102,27 @@ export async function storedText(page: Page, path: string): Promise<string | nul
 }
 
 const LOG_PATH = '/EXTERNAL/json/bildirimler.json';
-/** The log's journal: a folder of appended pieces in the browser store, in the order of their names. */
-const JOURNAL_PREFIX = '/EXTERNAL/json/bildirimler.journal/';
+/** The log's journals: folders of appended pieces in the browser store, "bildirimler.journal", then ".1", ".2"... */
+const JOURNALS_PREFIX = '/EXTERNAL/json/bildirimler.journal';
+/** A journal's generation and its piece's name, of a path in the store; null for any other path. */
+function journalPiece(path: string): [number, string] | null {
+  const match = /^\/EXTERNAL\/json\/bildirimler\.journal(?:\.(\d+))?\/(.+)$/.exec(path);
+  return match ? [Number(match[1] ?? 0), match[2]] : null;
+}
 
 /**
  * The terminal's announcement log as its records, newest first, read as the app reads it: the
- * records of its journal not yet folded in ("bildirimler.journal", one JSON text a line, oldest
- * first), then "/EXTERNAL/json/bildirimler.json". Empty when there is neither.
+ * records of its journals not yet folded in ("bildirimler.journal", then ".1"..., one JSON text
+ * a line, oldest first), then "/EXTERNAL/json/bildirimler.json". Empty when there is neither.
  */
 export async function storedLog(page: Page): Promise<Record<string, unknown>[]> {
-  const read = await readStore(page, [LOG_PATH], [JOURNAL_PREFIX]);
+  const read = await readStore(page, [LOG_PATH], [JOURNALS_PREFIX]);
+  const order = (a: [number, string], b: [number, string]) => a[0] - b[0] || (a[1] < b[1] ? -1 : 1);
   const journal = read
-    .filter((f) => f.path.startsWith(JOURNAL_PREFIX))
-    .sort((a, b) => (a.path < b.path ? -1 : 1))
-    .map((f) => f.text ?? '')
+    .map((f) => ({ f, piece: journalPiece(f.path) }))
+    .filter((x): x is { f: (typeof read)[number]; piece: [number, string] } => x.piece !== null)
+    .sort((a, b) => order(a.piece, b.piece))
+    .map(({ f }) => f.text ?? '')
     .join('')
     .split('\n')
     .filter((line) => line !== '')

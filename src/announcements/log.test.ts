@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, MemoryFiles, MemoryWindows } from '../platform/memory';
 import { makeAnnouncement, makeDeps } from '../testing/fixtures';
-import { logOnDisk } from '../testing/log-on-disk';
+import { journalPaths, logOnDisk } from '../testing/log-on-disk';
 import { BildirimLog, ElsewhereError, FOLD_AFTER_START_MS, FOLD_AT_LEAST_BYTES, FOLD_QUIET_MS, foldLogWhenHidden } from './log';
-import { BYTES_PER_PIECE, decodeTextInPieces, ELEMENTS_PER_PIECE } from './log-text';
+import { BYTES_PER_PIECE, decodeJournal, decodeLogInPieces, decodeTextInPieces, ELEMENTS_PER_PIECE } from './log-text';
 import type { AnnouncementRecord } from './record';
 import { RETRY_MS, UnwrittenRecords } from './unwritten';
 
@@ -44,10 +44,60 @@ class TearingFiles extends MemoryFiles {
   }
 }
 
+type FoldStep = 'write' | 'remove';
+
+/**
+ * A disk on which a fold can be stopped at one step, the write of the log file or the removal of
+ * a journal: `hold(step)` answers when the fold has reached it and lets it go on when released.
+ * A copy of the disk taken then is what a terminal killed at that moment leaves.
+ */
+class HeldFiles extends TearingFiles {
+  private readonly gates = new Map<FoldStep, { reached: () => void; released: Promise<void> }>();
+  /** An append that reaches the disk whole and is then reported failed, once. */
+  landsButFails = false;
+
+  hold(step: FoldStep): { reached: Promise<void>; release: () => void } {
+    let reached!: () => void;
+    let release!: () => void;
+    const reachedP = new Promise<void>((r) => (reached = r));
+    this.gates.set(step, { reached, released: new Promise<void>((r) => (release = r)) });
+    return { reached: reachedP, release };
+  }
+  private async pass(step: FoldStep): Promise<void> {
+    const gate = this.gates.get(step);
+    if (!gate) return;
+    this.gates.delete(step);
+    gate.reached();
+    await gate.released;
+  }
+  override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (path.startsWith(FILE)) await this.pass('write');
+    await super.writeBytes(path, bytes);
+  }
+  override async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await super.appendBytes(path, bytes);
+    if (this.landsButFails) {
+      this.landsButFails = false;
+      throw new Error('FileSystemException: I/O error');
+    }
+  }
+  override async remove(path: string): Promise<void> {
+    if (path.startsWith(JOURNAL)) await this.pass('remove');
+    await super.remove(path);
+  }
+  /** The disk as a terminal killed now leaves it. */
+  killed(): MemoryFiles {
+    const copy = new MemoryFiles();
+    for (const dir of this.dirs) copy.dirs.add(dir);
+    for (const [path, bytes] of this.files) copy.files.set(path, bytes);
+    return copy;
+  }
+}
+
 const names = (records: readonly AnnouncementRecord[] | null) => (records ?? []).map((r) => r['OGRENCIADISOYADI']);
 
 function setup(stored?: unknown) {
-  const files = new TearingFiles();
+  const files = new HeldFiles();
   const deps = makeDeps({ files });
   if (stored !== undefined) {
     files.dirs.add(DIR);
@@ -547,6 +597,119 @@ describe('the journal', () => {
     expect(names(await log.read())).toEqual(['Önceki']);
     await log.reload();
     expect(names(await log.read())).toEqual(['Öteki pencere', 'Önceki']);
+  });
+});
+
+describe('a fold beside the appends', () => {
+  const add = (log: BildirimLog, name: string) => log.kaydetBildirim(makeAnnouncement({ OGRENCIADISOYADI: name }));
+
+  it('takes appends and merges while the file is written, keeping every one in order through the fold and a restart', async () => {
+    const { files, log, fileOnly, onDisk, restarted } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+    await add(log, 'Bir');
+    await add(log, 'İki');
+    const held = files.hold('write');
+    let folded = false;
+    const folding = log.fold().then(() => (folded = true));
+    await held.reached;
+    // Stored while the fold's write waits: none of them waits for it.
+    await add(log, 'Üç');
+    await log.mergeFresh([{ OGRENCIADISOYADI: 'Toplu', ANONSZAMANI: '2026-12-30 08:10:00' }], () => true);
+    await add(log, 'Dört');
+    expect(folded).toBe(false);
+    expect(journalPaths(files)).toEqual([JOURNAL, `${JOURNAL}.1`]);
+    expect(names(await log.read())).toEqual(['Dört', 'Toplu', 'Üç', 'İki', 'Bir', 'Önceki']);
+
+    held.release();
+    await folding;
+    expect(names(fileOnly())).toEqual(['İki', 'Bir', 'Önceki']);
+    expect(journalPaths(files)).toEqual([`${JOURNAL}.1`]);
+    const all = ['Beş', 'Dört', 'Toplu', 'Üç', 'İki', 'Bir', 'Önceki'];
+    await add(log, 'Beş');
+    expect(names(onDisk())).toEqual(all);
+    expect(names(await restarted())).toEqual(all);
+    await log.fold();
+    expect(names(fileOnly())).toEqual(all);
+    expect(journalPaths(files)).toEqual([]);
+    // With no journal left, appends go back to the first one.
+    await add(log, 'Altı');
+    expect(journalPaths(files)).toEqual([JOURNAL]);
+  });
+
+  it.each<[string, FoldStep]>([
+    ['before the file is written', 'write'],
+    ['after the file is written, before the folded journal is removed', 'remove'],
+  ])('a terminal killed %s loses nothing and shows nothing twice', async (_name, step) => {
+    const { files, log } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+    await add(log, 'Bir');
+    await add(log, 'İki');
+    const held = files.hold(step);
+    const folding = log.fold();
+    await held.reached;
+    await add(log, 'Üç');
+    const disk = files.killed();
+    const expected = ['Üç', 'İki', 'Bir', 'Önceki'];
+    const again = new BildirimLog(makeDeps({ files: disk }));
+    expect(names(await again.read())).toEqual(expected);
+    // That terminal goes on from what it found, and its own fold leaves each record once.
+    await add(again, 'Dört');
+    await again.fold();
+    expect(names(logOnDisk(disk))).toEqual(['Dört', ...expected]);
+    expect(journalPaths(disk)).toEqual([]);
+    held.release();
+    await folding;
+  });
+
+  it('a record whose append reached the disk though it failed is read once after a kill in the fold that follows', async () => {
+    const { files, log, onDisk } = setup([{ OGRENCIADISOYADI: 'Önceki' }]);
+    await add(log, 'Bir');
+    files.landsButFails = true;
+    const lost = makeAnnouncement({ OGRENCIADISOYADI: 'Yazıldı' });
+    await expect(log.kaydetBildirim(lost)).rejects.toThrow(/I\/O/);
+    // The next append folds the journal first; killed before the folded journal is removed.
+    const held = files.hold('remove');
+    const next = add(log, 'Sonraki');
+    await held.reached;
+    const disk = files.killed();
+    const again = new BildirimLog(makeDeps({ files: disk }));
+    expect(names(await again.read())).toEqual(['Yazıldı', 'Bir', 'Önceki']);
+    // Written again after the restart (the waiting record, say): still one entry.
+    await again.kaydetBildirim({ ...lost });
+    await again.fold();
+    expect(names(logOnDisk(disk))).toEqual(['Yazıldı', 'Bir', 'Önceki']);
+    held.release();
+    await next;
+    expect(names(onDisk())).toEqual(['Sonraki', 'Bir', 'Önceki']);
+  });
+});
+
+describe('the log read in pieces', () => {
+  const many = Array.from({ length: ELEMENTS_PER_PIECE * 2 + 7 }, (_, i) => ({ OGRENCIADISOYADI: `Kayıt ${i}`, n: i }));
+  // Elements of some 900 bytes with two- and three-byte characters: the pieces of bytes cut
+  // through elements, strings and characters.
+  const large = Array.from({ length: Math.ceil((BYTES_PER_PIECE * 2.5) / 900) }, (_, i) => ({ i, ad: 'ş✓"\\{'.repeat(130 + (i % 7)) }));
+  it.each<[string, string]>([
+    ['an empty array with white space', ' [ \n ] '],
+    ['strings holding quotes, backslashes, brackets and braces', JSON.stringify([{ a: 'x"]}{[\\', b: '\\' }, { c: '}' }])],
+    ['nested objects and arrays, Turkish letters and emoji', JSON.stringify([{ a: { b: [1, { c: 'ş' }] }, d: '🚸 Ömer' }, {}])],
+    ['white space between the elements', '[\n  {"a": 1} ,\n\t{"b": [ ]}\r\n]'],
+    ['more elements than a piece', JSON.stringify(many)],
+    ['more bytes than a piece', JSON.stringify(large, null, 1)],
+  ])('decodes %s as one JSON.parse does', async (_name, text) => {
+    const pieces = await decodeLogInPieces(new TextEncoder().encode(text));
+    expect(pieces?.map((e) => e.record)).toEqual(JSON.parse(text));
+    // Each element's text is its own JSON.
+    for (const e of pieces ?? []) expect(JSON.parse(e.json)).toEqual(e.record);
+  });
+
+  it.each(['[{"a":1}', '[{"a":1},]', '[{"a":1}] x', '[{"a":"}]', '[1]', '{}'])('answers null for %s', async (text) => {
+    expect(await decodeLogInPieces(new TextEncoder().encode(text))).toBeNull();
+  });
+
+  it('reads a journal of more lines than a piece as its lines one by one', async () => {
+    const text = many.map((r) => JSON.stringify(r) + '\n').join('') + '\n';
+    const { elements, damaged } = await decodeJournal(text);
+    expect(damaged).toBe(false);
+    expect(elements.map((e) => e.record)).toEqual(many);
   });
 });
 

@@ -42,7 +42,9 @@ export interface Files {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**
    * Replaces the file's content with the pieces one after another, without joining them first
-   * (a large file written often need not be copied into one buffer). Absent: join and writeBytes.
+   * (a large file written often need not be copied into one buffer). The pieces are not changed
+   * afterwards: the adapter may keep what it made of them for the next write of the same bytes.
+   * Absent: join and writeBytes.
    */
   writeParts?(path: string, parts: readonly Uint8Array[]): Promise<void>;
   /**

@@ -1,9 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FileInfo, type FilesystemPlugin } from '@capacitor/filesystem';
+import { nextTurn } from '../../util/after-frame';
 import { joinParts } from '../../util/atomic-write';
 import { Listeners } from '../listeners';
 import type { Files, Unsubscribe } from '../ports';
-import { base64ToBytes, bytesToBase64 } from '../web/base64';
+import { base64ToBytesInPieces, bytesToBase64 } from '../web/base64';
 import { sniffMime } from '../web/mime';
 import { BrowserStore, isClosingError } from './browser-store';
 
@@ -36,6 +37,12 @@ export class CapacitorFiles implements Files {
   /** The browser plugin this adapter calls (see `plugin`); on Android the bridge's is used. */
   private webPlugin: Promise<FilesystemPlugin> | null = null;
   private readonly changeListeners = new Listeners<(path: string) => void>();
+  /**
+   * Blobs already made of (or read as) a range of a buffer handed to writeParts, so that a file
+   * written again from the same pieces (the log, with a new piece before the old ones) copies only
+   * the new piece: making a Blob of 8 MB is 9 ms on the page's thread.
+   */
+  private readonly blobsOf = new WeakMap<ArrayBufferLike, { blob: Blob; offset: number }>();
 
   /**
    * The browser plugin stores each file as one IndexedDB record written in one transaction, so a
@@ -166,7 +173,11 @@ export class CapacitorFiles implements Files {
     // The browser plugin reads a folder as empty: it may be a file grown by appendBytes.
     const appended = data === '' && !this.native ? await this.browserStore().readAppended(this.storePath(rel)) : null;
     if (appended) return new Uint8Array(await appended.arrayBuffer());
-    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    if (typeof data === 'string') return base64ToBytesInPieces(data, nextTurn);
+    const bytes = new Uint8Array(await data.arrayBuffer());
+    // Written again in pieces (a fold of the log), the old content is the stored Blob itself.
+    this.blobsOf.set(bytes.buffer, { blob: data, offset: 0 });
+    return bytes;
   }
 
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -192,10 +203,36 @@ export class CapacitorFiles implements Files {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await this.writeParts(path, [bytes]);
+    await this.write(path, [bytes], false);
   }
 
   async writeParts(path: string, parts: readonly Uint8Array[]): Promise<void> {
+    await this.write(path, parts, true);
+  }
+
+  /** The pieces as one Blob: from the Blobs made of them before where there are, else made a quarter of a megabyte a turn. */
+  private async blobOfParts(parts: readonly Uint8Array[]): Promise<Blob> {
+    const blobs: Blob[] = [];
+    for (const part of parts) {
+      const known = this.blobsOf.get(part.buffer);
+      const from = part.byteOffset - (known?.offset ?? 0);
+      if (known && from >= 0 && from + part.length <= known.blob.size) {
+        blobs.push(from === 0 && part.length === known.blob.size ? known.blob : known.blob.slice(from, from + part.length));
+        continue;
+      }
+      const chunks: Blob[] = [];
+      for (let at = 0; at < part.length; at += BLOB_CHUNK_BYTES) {
+        if (at > 0) await nextTurn();
+        chunks.push(new Blob([ownBuffer(part.subarray(at, at + BLOB_CHUNK_BYTES))]));
+      }
+      const blob = chunks.length === 1 ? chunks[0] : new Blob(chunks);
+      this.blobsOf.set(part.buffer, { blob, offset: part.byteOffset });
+      blobs.push(blob);
+    }
+    return blobs.length === 1 ? blobs[0] : new Blob(blobs);
+  }
+
+  private async write(path: string, parts: readonly Uint8Array[], reused: boolean): Promise<void> {
     const rel = await this.relative(path);
     if (rel === '') throw new Error(`Dosya yolu değil: ${path}`);
     const slash = rel.lastIndexOf('/');
@@ -205,7 +242,7 @@ export class CapacitorFiles implements Files {
       // The browser plugin would spend three store transactions on a write (and check a base64
       // text by decoding it again); one transaction in its own layout does the same. A Blob from
       // the pieces copies them once, with no joined buffer in between.
-      else await this.browserStore().writeFile(this.storePath(rel), new Blob(parts.map(ownBuffer)));
+      else await this.browserStore().writeFile(this.storePath(rel), reused ? await this.blobOfParts(parts) : new Blob(parts.map(ownBuffer)));
     } finally {
       this.forget(path, rel);
       this.changed(path);
@@ -321,6 +358,9 @@ export class CapacitorFiles implements Files {
     return url;
   }
 }
+
+/** A Blob is made of this much at a time, with a turn in between (a megabyte took up to 7 ms). */
+const BLOB_CHUNK_BYTES = 256 * 1024;
 
 /** The same bytes over a plain ArrayBuffer (what a Blob takes), copied only when they are not. */
 function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {

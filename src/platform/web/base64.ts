@@ -59,6 +59,30 @@ export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** Characters decoded before the next turn of the event loop (some 1.5 ms each). */
+export const BASE64_CHARS_PER_PIECE = 1024 * 1024;
+
+/**
+ * base64ToBytes for a long text (a large file stored as base64), a megabyte of characters a
+ * turn, so that the screen keeps drawing. A text whose pieces do not each decode to their full
+ * length (white space in it, padding inside) is decoded whole as base64ToBytes decodes it.
+ */
+export async function base64ToBytesInPieces(base64: string, turn: () => Promise<void>): Promise<Uint8Array<ArrayBuffer>> {
+  if (base64.length <= BASE64_CHARS_PER_PIECE) return base64ToBytes(base64);
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((base64.length / 4) * 3 - padding);
+  if (base64.length % 4 !== 0) return base64ToBytes(base64);
+  for (let at = 0; at < base64.length; at += BASE64_CHARS_PER_PIECE) {
+    await turn();
+    const piece = base64.slice(at, at + BASE64_CHARS_PER_PIECE);
+    const last = at + BASE64_CHARS_PER_PIECE >= base64.length;
+    const bytes = base64ToBytes(piece);
+    if (bytes.length !== (piece.length / 4) * 3 - (last ? padding : 0)) return base64ToBytes(base64);
+    out.set(bytes, (at / 4) * 3);
+  }
+  return out;
+}
+
 /** URL- and file-name-safe base64 without padding. */
 export function bytesToBase64Url(bytes: Uint8Array): string {
   return bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
