@@ -426,6 +426,7 @@ async function waitForLateAnnouncements(lines: string[], from: number, timeout: 
  */
 export async function catchUpSync(runs: number): Promise<BenchResult> {
   const tasks: number[] = [];
+  const busy: number[] = [];
   const observed: number[] = [];
   const gaps: number[] = [];
   const late: number[] = [];
@@ -454,7 +455,8 @@ export async function catchUpSync(runs: number): Promise<BenchResult> {
         const w = (window as unknown as FramesWindow).__frames;
         return { longest: w.longest(), gap: w.gap };
       });
-      tasks.push(traced[0] ?? 0);
+      tasks.push(traced.tasks[0] ?? 0);
+      busy.push(traced.busy[0] ?? 0);
       observed.push(f.longest);
       gaps.push(f.gap);
     } finally {
@@ -466,6 +468,8 @@ export async function catchUpSync(runs: number): Promise<BenchResult> {
   return result('catch-up-sync-20k', tasks, tasks, goal, () => met, {
     longest_task_ms: longest,
     worst_run_task_ms: Math.max(...tasks),
+    // Back-to-back tasks taken as one: the thread's longest stretch without a moment free.
+    longest_busy_ms: percentile(busy, 50),
     longtask_observer_ms: percentile(observed, 50),
     longest_gap_ms: percentile(gaps, 50),
     announced_late: Math.min(...late),

@@ -352,8 +352,9 @@ export function pickupTimes(start: Date): (i: number) => string {
   return (i) => serverStamp(new Date(start.getTime() + i * 1_000));
 }
 
-const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'BlinkScheduler_PerformMicrotaskCheckpoint']);
-/** Spans this close (µs) are one task and its microtasks. */
+const MICROTASKS = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', MICROTASKS]);
+/** Spans this close (µs) follow one another with no moment between. */
 const ADJACENT_US = 50;
 
 interface TraceEvent {
@@ -369,8 +370,9 @@ interface TraceEvent {
 /**
  * The tasks the page's main thread ran while `work` ran, in ms, longest first, from Chromium's
  * own trace: unlike the long-task observer (which sees only tasks over 50 ms) it sees them all.
+ * `busy`: the same stretches with back-to-back tasks joined.
  */
-export async function mainThreadTasks(page: Page, work: () => Promise<void>): Promise<number[]> {
+export async function mainThreadTasks(page: Page, work: () => Promise<void>): Promise<{ tasks: number[]; busy: number[] }> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
@@ -384,27 +386,30 @@ export async function mainThreadTasks(page: Page, work: () => Promise<void>): Pr
     await cdp.detach().catch(() => undefined);
   }
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  // A task, and the microtasks run when it ends (which the trace may record beside it rather than
-  // inside): one span, as the long-task observer counts them.
-  const byThread = new Map<string, Array<{ start: number; end: number }>>();
+  type Span = { start: number; end: number; checkpoint: boolean };
+  const byThread = new Map<string, Span[]>();
   for (const e of events) {
     const thread = `${e.pid}:${e.tid}`;
     if (e.ph !== 'X' || !TASK_EVENTS.has(e.name) || !mains.has(thread)) continue;
     const list = byThread.get(thread) ?? [];
-    list.push({ start: e.ts ?? 0, end: (e.ts ?? 0) + (e.dur ?? 0) });
+    list.push({ start: e.ts ?? 0, end: (e.ts ?? 0) + (e.dur ?? 0), checkpoint: e.name === MICROTASKS });
     byThread.set(thread, list);
   }
-  const spans = (xs: Array<{ start: number; end: number }>) => {
-    const merged: Array<{ start: number; end: number }> = [];
+  // `task`: a task, and the microtasks run when it ends (which the trace may record beside it
+  // rather than inside), as the long-task observer counts them. Otherwise any two spans this
+  // close are one: back-to-back tasks that left the thread no moment between them.
+  const spans = (xs: Span[], task: boolean) => {
+    const merged: Span[] = [];
     for (const x of [...xs].sort((a, b) => a.start - b.start)) {
       const last = merged[merged.length - 1];
-      if (last && x.start <= last.end + ADJACENT_US) last.end = Math.max(last.end, x.end);
+      const joins = last !== undefined && (x.start < last.end || (x.start <= last.end + ADJACENT_US && (!task || x.checkpoint)));
+      if (joins) last.end = Math.max(last.end, x.end);
       else merged.push({ ...x });
     }
-    return merged.map((m) => (m.end - m.start) / 1000);
+    return merged.map((m) => (m.end - m.start) / 1000).sort((a, b) => b - a);
   };
   // The page's renderer is the one that worked most.
-  const total = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-  const busiest = [...byThread.values()].map(spans).sort((a, b) => total(b) - total(a))[0] ?? [];
-  return busiest.sort((a, b) => b - a);
+  const total = (xs: Span[]) => xs.reduce((a, b) => a + (b.end - b.start), 0);
+  const busiest = [...byThread.values()].sort((a, b) => total(b) - total(a))[0] ?? [];
+  return { tasks: spans(busiest, true), busy: spans(busiest, false) };
 }
