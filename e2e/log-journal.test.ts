@@ -47,7 +47,7 @@ describe('folds one after another', () => {
   test('each fold writes the whole array, from pieces written before and from the file read after a reload', async () => {
     const terminal = await env.newTerminal({ initScript: signedInInitScript() });
     const { page } = terminal;
-    await waitForRegisteredToken(env.stack.sim);
+    const token = await waitForRegisteredToken(env.stack.sim);
     const list = page.getByRole('list', { name: 'Anonslar' });
     const pickup = async (id: number) => {
       expect((await simPickup(env.stack.sim, id)).delivered).toBe(1);
@@ -69,6 +69,9 @@ describe('folds one after another', () => {
     const before = consoleLines(terminal).length;
     await page.reload();
     await expect.poll(() => consoleLines(terminal).slice(before).some((l) => l === NOTHING_NEW || l.endsWith(' bildirim kaydedildi.')), { timeout: 15_000 }).toBe(true);
+    // The reloaded page's own stream, the old one gone: a pickup made before it opens only
+    // comes by a later sync.
+    await expect.poll(() => env.stack.sim.state.relay.openStreams(token), { timeout: 15_000 }).toBe(1);
     await pickup(4);
     expect(await foldAndRead()).toEqual([4, 3, 2, 1].map(studentName));
     expectNoConsoleErrors(terminal);

@@ -177,8 +177,9 @@ describe('one active window', () => {
     expect(await pickup(sim, 2)).toBe(2);
     expect(await pickup(sim, 3)).toBe(2);
     const handledBy = Date.now();
-    // The second sound follows the first one's end.
-    await expect.poll(() => playedSounds(b), { timeout: 10_000 }).toHaveLength(2);
+    // The second sound follows the first one's end; B, new and on a machine loaded by the other
+    // browser tests, may take a while to start the first.
+    await expect.poll(() => playedSounds(b), { timeout: 25_000 }).toHaveLength(2);
     await thaw();
     // The page truly stood still while B took over and handled both pickups.
     expect(await beatsBetween(a, frozenSince, handledBy)).toEqual([]);
