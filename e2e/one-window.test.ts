@@ -81,6 +81,23 @@ async function busyLoop(t: TerminalPage): Promise<() => Promise<void>> {
   return async () => void (await t.page.evaluate(() => 0));
 }
 
+/** Waits until the window has stored no new photo or sound for 2 s. */
+async function downloadsSettled(t: TerminalPage): Promise<void> {
+  const media = async () => (await storedFiles(t.page)).filter((f) => /\/(sesler|fotolar)\//.test(f.path)).length;
+  let last = -1;
+  let since = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const now = await media();
+        if (now !== last) [last, since] = [now, Date.now()];
+        return Date.now() - since >= 2_000;
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe(true);
+}
+
 /** A timer of the page's own, beating every 50 ms: a gap in its beats is a time the page did not run. */
 async function startHeartbeat(t: TerminalPage): Promise<void> {
   await t.page.evaluate(() => {
@@ -165,6 +182,9 @@ describe('one active window', () => {
       .toBe(4);
     expect(await pickup(sim, 1)).toBe(1);
     await expect.poll(() => playedSounds(a)).toHaveLength(1);
+    // The sign-in's downloads done first: a window held up inside a store write holds the store
+    // for every window of the terminal, B's reads of its sounds too, which is not what this tests.
+    await downloadsSettled(a);
     await startHeartbeat(a);
 
     const thaw = await busyLoop(a);
