@@ -2,7 +2,7 @@
 // on-disk profile (IndexedDB on the disk, as on a device, not in memory), the simulator and the
 // built app served over loopback, the log (and, when asked, a journal) stored before the start,
 // and pickups timed from the moment the simulator's relay writes them.
-import { mkdtempSync, readdirSync, lstatSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -131,33 +131,6 @@ async function launchOnDisk(origin: string, initScripts: string[]): Promise<{ co
   await context.grantPermissions(['notifications'], { origin });
   for (const s of initScripts) await context.addInitScript(s);
   return { context, profile };
-}
-
-/** Bytes the folder takes: allocated on the disk, and the files' own sizes. */
-export function folderBytes(dir: string): { allocated: number; apparent: number } {
-  let allocated = 0;
-  let apparent = 0;
-  const walk = (d: string) => {
-    let names: string[];
-    try {
-      names = readdirSync(d);
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      const path = join(d, name);
-      try {
-        const st = lstatSync(path);
-        allocated += st.blocks * 512;
-        if (st.isDirectory()) walk(path);
-        else apparent += st.size;
-      } catch {
-        // Gone while we looked (the browser's own temporary files).
-      }
-    }
-  };
-  walk(dir);
-  return { allocated, apparent };
 }
 
 /** Writes files into the store the app's Filesystem plugin keeps in the browser (IndexedDB "Disc"). */
