@@ -212,7 +212,7 @@ export class Intake {
         // The rest is left to the next sync, or to the window that took the terminal over.
         if (!screen.mounted || !deps.activeWindow.holdsTurn()) break;
         for (const { record, id, mine } of plan.slice(next, next + LATE_GROUP)) {
-          const telling = mine ? null : this.tellIfUntold(record);
+          const telling = mine ? null : this.tellIfUntold(record, id);
           if (mine) started.push(this.showAndTell(screen, record, id, true));
           else if (telling) untold.push(telling);
         }
@@ -274,8 +274,7 @@ export class Intake {
    * The feedback of a pickup heard here but never told: the page was killed after its sound
    * began and before its feedback was stored. Null when there is nothing to tell.
    */
-  private tellIfUntold(record: AnnouncementRecord): Promise<void> | null {
-    const id = announcedAs(record);
+  private tellIfUntold(record: AnnouncementRecord, id: AnnouncementIdentity | null): Promise<void> | null {
     if (id === null || id.no === TEST_PLACEHOLDER || !this.deps.activeWindow.holdsTurn()) return null;
     if (!this.parts.announced.has(id) || this.parts.told.has(id)) return null;
     return this.tellParent(record, id);
